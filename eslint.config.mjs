@@ -1,0 +1,22 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import nounsanitized from 'eslint-plugin-no-unsanitized';
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'public/app.js', 'public/dev/', 'screenshots/', 'test-results/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    plugins: { 'no-unsanitized': nounsanitized },
+    rules: {
+      // Markup only ever goes in through esc(); the plugin flags any other innerHTML.
+      'no-unsanitized/method': 'error',
+      'no-unsanitized/property': ['error', { escape: { taggedTemplates: ['html'], methods: ['esc'] } }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['**/*.mjs', 'scripts/**', 'bench/**', 'public/firebase-config.js'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', window: 'writable', URL: 'readonly' } },
+  },
+);

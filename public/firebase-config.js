@@ -1,0 +1,18 @@
+// Deployment settings of the Velnora parent app, loaded before the app script.
+//
+// Without a cloud configuration the app runs in demo mode: the whole family lives
+// on this device and nothing leaves it. To run live inside the phone app, define the
+// cloud project's web configuration (all six values come from the cloud console):
+//
+//   window.VLNR_FIREBASE_CONFIG = {
+//     apiKey: '…', authDomain: '…', projectId: '…',
+//     storageBucket: '…', messagingSenderId: '…', appId: '…',
+//   };
+//
+// Optional settings, each with a default in the app:
+//
+//   window.VLNR_SETTINGS = {
+//     sdkBaseUrl: 'https://…/firebasejs/10.12.2/', // where the cloud client's three parts load from
+//     relayBaseUrl: 'https://…/',                   // the relay service (push wake-up, attachments, deletion)
+//     stunUrl: 'stun:…',                            // the STUN server for voice calls
+//   };

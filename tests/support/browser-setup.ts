@@ -1,0 +1,41 @@
+// Global set-up of the browser layer: finds Chromium and serves the built public/.
+import type { TestProject } from 'vitest/node';
+import type { Server } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from './find-chromium';
+// @ts-expect-error the static server is plain JavaScript
+import { serveStatic } from '../../scripts/serve.mjs';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    chromePath: string;
+    baseUrl: string;
+    nodeModulesUrl: string;
+  }
+}
+
+let server: Server | undefined;
+
+export async function setup(project: TestProject): Promise<void> {
+  const chrome = findChromium();
+  if (!chrome) {
+    const line = 'Browser tests skipped: no Chromium found (install it with `apt-get install chromium`, or set CHROME_PATH).';
+    if (process.env.REQUIRE_BROWSER === '1') throw new Error(line.replace('skipped', 'required'));
+    console.log(line);
+  }
+  const publicDir = fileURLToPath(new URL('../../public/', import.meta.url));
+  const nodeModules = fileURLToPath(new URL('../../node_modules/', import.meta.url));
+  const testSupport = fileURLToPath(new URL('./', import.meta.url));
+  server = (await serveStatic(publicDir, {
+    extra: { '/__node_modules/': nodeModules, '/__support/': testSupport },
+  })) as Server;
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  project.provide('chromePath', chrome ?? '');
+  project.provide('baseUrl', `http://127.0.0.1:${port}`);
+  project.provide('nodeModulesUrl', `http://127.0.0.1:${port}/__node_modules`);
+}
+
+export async function teardown(): Promise<void> {
+  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+}

@@ -1,0 +1,56 @@
+// Drives Debian's Chromium through playwright-core; never downloads a browser.
+import { chromium, type Browser, type BrowserContext, type Page, type ConsoleMessage } from 'playwright-core';
+import { inject } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+export const chromePath = inject('chromePath');
+export const baseUrl = inject('baseUrl');
+/** True when there is no Chromium; suites use `describe.skipIf(noBrowser)`. */
+export const noBrowser = !chromePath;
+
+const FLAGS = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromePath, args: FLAGS, headless: true });
+}
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and page errors seen so far. */
+  errors: string[];
+}
+
+export async function openPage(
+  browser: Browser,
+  path: string,
+  opts: { width?: number; height?: number; init?: () => Promise<void> | void; initScripts?: string[] } = {},
+): Promise<OpenedPage> {
+  const context = await browser.newContext({ viewport: { width: opts.width ?? 390, height: opts.height ?? 800 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (msg: ConsoleMessage) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(String(err)));
+  for (const script of opts.initScripts ?? []) await page.addInitScript({ content: script });
+  await page.goto(baseUrl + path);
+  return { context, page, errors };
+}
+
+const shotsDir = fileURLToPath(new URL('../../screenshots/', import.meta.url));
+
+/** Writes a screenshot for people to look at (the folder is git-ignored). */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(shotsDir, { recursive: true });
+  await page.screenshot({ path: shotsDir + name + '.png', fullPage: true });
+}
