@@ -6,7 +6,7 @@ import { tsMs } from '../../app/cloud/time';
 const timestamp = (ms: number) => ({ seconds: Math.floor(ms / 1000), nanoseconds: 0, toMillis: () => ms });
 
 describe('tsMs', () => {
-  it.each([
+  it.each<[string, unknown, number]>([
     ['missing', undefined, 0],
     ['null (server timestamp not yet confirmed)', null, 0],
     ['a number', 1_700_000_000_123, 1_700_000_000_123],
