@@ -1,0 +1,263 @@
+// The mirror pass: rebuilds the kids, messages, activity log and pending requests
+// of the app state from the cached family documents. The documents come from
+// three parties and several versions, so every field is type-checked and a
+// document that is not a record is skipped; nothing here throws.
+import { DEFAULT_APPS, selectedKid } from '../shell/state';
+import type {
+  AppGroup,
+  AppState,
+  ChatMessage,
+  Kid,
+  KidApp,
+  KidSchedule,
+  LogEntry,
+  TamperState,
+  UnlockRequest,
+} from '../shell/types';
+import {
+  DEVICE_PAIRED,
+  FAMILY_QUERY_LIMIT,
+  REQUEST_PENDING,
+  SCHEDULE_TYPE,
+  SENDER_ADMIN,
+  groupFromSchema,
+  starterPackage,
+  type DocumentData,
+} from './schema';
+import { tsMs } from './time';
+
+/** The six family maps, document id to data, each in the order of its last delivery. */
+export interface MirrorCache {
+  devices: ReadonlyMap<string, unknown>;
+  appLocks: ReadonlyMap<string, unknown>;
+  schedules: ReadonlyMap<string, unknown>;
+  messages: ReadonlyMap<string, unknown>;
+  logs: ReadonlyMap<string, unknown>;
+  unlockReqs: ReadonlyMap<string, unknown>;
+}
+
+type Doc = DocumentData;
+
+const isDoc = (v: unknown): v is Doc => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const flag = (v: unknown): boolean => v === true;
+
+/** The record documents of a map, with their ids, in cache order. */
+function* records(map: ReadonlyMap<string, unknown>): Generator<[string, Doc]> {
+  for (const [id, data] of map) if (isDoc(data)) yield [id, data];
+}
+
+/** Documents grouped by their `deviceId`, each group in cache order. */
+function byDevice(map: ReadonlyMap<string, unknown>): Map<string, Doc[]> {
+  const groups = new Map<string, Doc[]>();
+  for (const [, doc] of records(map)) {
+    if (typeof doc.deviceId !== 'string') continue;
+    const list = groups.get(doc.deviceId);
+    if (list) list.push(doc);
+    else groups.set(doc.deviceId, [doc]);
+  }
+  return groups;
+}
+
+function readTamper(v: unknown): TamperState | null {
+  if (!isDoc(v)) return null;
+  const tamper: TamperState = {};
+  for (const key of ['accessibility', 'overlay', 'admin'] as const) {
+    if (typeof v[key] === 'boolean') tamper[key] = v[key] as boolean;
+  }
+  return tamper;
+}
+
+/** Starter apps (less those without a package) first, then the other app locks of the device. */
+export function appsFromLocks(lockDocs: readonly Doc[]): KidApp[] {
+  const apps: KidApp[] = [];
+  const seen = new Set<string>();
+  for (const starter of DEFAULT_APPS) {
+    const pkg = starterPackage(starter.name);
+    if (pkg === undefined) continue;
+    let last: Doc | undefined;
+    for (const doc of lockDocs) if (doc.appId === pkg) last = doc;
+    // A starter keeps its own name and group whatever its lock document says.
+    apps.push({ name: starter.name, group: starter.group, locked: flag(last?.locked), appId: pkg });
+    seen.add(pkg);
+  }
+  for (const doc of lockDocs) {
+    // Without an app id the entry could be neither blocked by the child nor removed here.
+    if (typeof doc.appId !== 'string' || doc.appId === '' || seen.has(doc.appId)) continue;
+    seen.add(doc.appId);
+    apps.push({
+      name: text(doc.appName) || doc.appId,
+      group: groupFromSchema(doc.group),
+      locked: flag(doc.locked),
+      appId: doc.appId,
+      isCustom: flag(doc.isCustom),
+    });
+  }
+  return apps;
+}
+
+export interface PresetFlags {
+  blockEnt: boolean;
+  studyOnly: boolean;
+  catGames: boolean;
+  catEnt: boolean;
+}
+
+const PRESET_GROUPS: Readonly<Record<keyof PresetFlags, (group: AppGroup) => boolean>> = {
+  blockEnt: (g) => g === 'entertainment' || g === 'game' || g === 'social',
+  studyOnly: (g) => g !== 'study',
+  catGames: (g) => g === 'game',
+  catEnt: (g) => g === 'entertainment' || g === 'social',
+};
+
+/** Each flag is on when the apps it covers exist and are all locked; apps without an id do not count. */
+export function derivePresetFlags(apps: readonly KidApp[]): PresetFlags {
+  const counted = apps.filter((app) => typeof app.appId === 'string' && app.appId !== '');
+  const on = (covers: (group: AppGroup) => boolean): boolean => {
+    const covered = counted.filter((app) => covers(app.group));
+    return covered.length > 0 && covered.every((app) => app.locked);
+  };
+  return {
+    blockEnt: on(PRESET_GROUPS.blockEnt),
+    studyOnly: on(PRESET_GROUPS.studyOnly),
+    catGames: on(PRESET_GROUPS.catGames),
+    catEnt: on(PRESET_GROUPS.catEnt),
+  };
+}
+
+/** The last lock-window schedule of the device wins; none means off with empty times. */
+export function scheduleFromDocs(scheduleDocs: readonly Doc[]): KidSchedule {
+  let sched: KidSchedule = { on: false, from: '', to: '' };
+  for (const doc of scheduleDocs) {
+    if (doc.type !== SCHEDULE_TYPE) continue;
+    sched = { on: flag(doc.enabled), from: text(doc.startTime), to: text(doc.endTime) };
+  }
+  return sched;
+}
+
+/** The kid of a paired device document, or null for any other document. */
+export function kidFromDevice(
+  id: string,
+  data: unknown,
+  lockDocs: readonly Doc[] = [],
+  scheduleDocs: readonly Doc[] = [],
+): Kid | null {
+  if (!isDoc(data) || data.status !== DEVICE_PAIRED) return null;
+  const apps = appsFromLocks(lockDocs);
+  const minutes = data.autoRelockMinutes;
+  return {
+    id,
+    name: text(data.childName),
+    code: '',
+    locked: flag(data.locked),
+    blockInstalls: flag(data.blockInstalls),
+    apps,
+    ...derivePresetFlags(apps),
+    sched: scheduleFromDocs(scheduleDocs),
+    unlockedUntilMs: num(data.unlockedUntilMs),
+    lockedUntilMs: num(data.lockedUntilMs),
+    lockSessionId: text(data.lockSessionId),
+    messagesSentInLock: num(data.messagesSentInLock),
+    // Not set reads as the default timer later on; a non-number is read as off.
+    autoRelockMinutes: minutes === undefined || minutes === null ? null : num(minutes),
+    allowMsgLocked: data.allowMsgLocked !== false,
+    allowCallLocked: data.allowCallLocked !== false,
+    lockState: text(data.lockState),
+    lockAckAt: tsMs(data.lockAckAt),
+    online: flag(data.online),
+    lastSeenAt: tsMs(data.lastSeenAt),
+    tamper: readTamper(data.tamper),
+  };
+}
+
+export function messageFromDoc(id: string, doc: Doc): ChatMessage {
+  const type = doc.attachmentType === 'image' || doc.attachmentType === 'file' ? doc.attachmentType : null;
+  return {
+    id,
+    kidId: text(doc.deviceId),
+    text: text(doc.content),
+    time: tsMs(doc.sentAt),
+    read: doc.readAt !== undefined && doc.readAt !== null,
+    readTime: tsMs(doc.readAt),
+    senderName: text(doc.senderName),
+    senderRole: text(doc.senderRole) || SENDER_ADMIN,
+    attachmentType: type,
+    attachmentUrl: text(doc.attachmentUrl),
+    attachmentName: text(doc.attachmentName),
+    attachmentSize: num(doc.attachmentSize),
+  };
+}
+
+export function logFromDoc(id: string, doc: Doc): LogEntry {
+  return {
+    id,
+    deviceId: text(doc.deviceId),
+    actorName: text(doc.actorName),
+    actorRole: text(doc.actorRole),
+    action: text(doc.action),
+    detail: text(doc.detail),
+    time: tsMs(doc.createdAt),
+  };
+}
+
+export function requestFromDoc(id: string, doc: Doc): UnlockRequest {
+  return {
+    id,
+    deviceId: text(doc.deviceId),
+    type: text(doc.type),
+    appId: text(doc.appId),
+    appName: text(doc.appName),
+    reason: text(doc.reason),
+    requestedAt: tsMs(doc.requestedAt),
+  };
+}
+
+// Names compare by UTF-16 code units, as the platform's own string order does;
+// Array.prototype.sort is stable, so equal names keep cache order.
+const byName = (a: Kid, b: Kid): number => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+
+/**
+ * The mirror pass. Replaces `kids`, `messages`, `activityLog` and `pendingRequests`
+ * of the state and repairs the selection; touches nothing else.
+ *
+ * The caller marks the state as holding cloud data afterwards (the live session's
+ * `hasCloudData`), so that no later save writes the demo record; the pass itself
+ * does not know the session.
+ */
+export function syncLiveToState(cache: MirrorCache, state: AppState): void {
+  const locks = byDevice(cache.appLocks);
+  const schedules = byDevice(cache.schedules);
+
+  const kids: Kid[] = [];
+  for (const [id, data] of records(cache.devices)) {
+    const kid = kidFromDevice(id, data, locks.get(id), schedules.get(id));
+    if (kid) kids.push(kid);
+  }
+  kids.sort(byName);
+
+  // The selection is judged against the kids from before this pass: a selected
+  // kid that is gone gives way to the first one, while an id that was never
+  // mirrored (set from a notification) waits for its device to arrive.
+  const before = selectedKid(state);
+  state.kids = kids;
+  if (before && !kids.some((kid) => kid.id === before.id)) state.selectedKidId = kids[0]?.id ?? null;
+  if (!state.selectedKidId && kids.length > 0) state.selectedKidId = kids[0].id;
+
+  const messages: ChatMessage[] = [];
+  for (const [id, doc] of records(cache.messages)) messages.push(messageFromDoc(id, doc));
+  messages.sort((a, b) => b.time - a.time);
+  state.messages = messages.slice(0, FAMILY_QUERY_LIMIT);
+
+  const log: LogEntry[] = [];
+  for (const [id, doc] of records(cache.logs)) log.push(logFromDoc(id, doc));
+  log.sort((a, b) => b.time - a.time);
+  state.activityLog = log.slice(0, FAMILY_QUERY_LIMIT);
+
+  const requests: UnlockRequest[] = [];
+  for (const [id, doc] of records(cache.unlockReqs)) {
+    if (doc.status === REQUEST_PENDING) requests.push(requestFromDoc(id, doc));
+  }
+  requests.sort((a, b) => a.requestedAt - b.requestedAt);
+  state.pendingRequests = requests;
+}
