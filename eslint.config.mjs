@@ -16,6 +16,11 @@ export default tseslint.config(
     },
   },
   {
+    // Tests load the committed page itself as fixture markup.
+    files: ['tests/**'],
+    rules: { 'no-unsanitized/method': 'off', 'no-unsanitized/property': 'off' },
+  },
+  {
     files: ['**/*.mjs', 'scripts/**', 'bench/**', 'public/firebase-config.js'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', window: 'writable', URL: 'readonly' } },
   },

@@ -15,7 +15,7 @@ await build({
   minify: true,
   sourcemap: true,
   format: 'iife',
-  target: ['es2020', 'chrome80', 'safari14'],
+  target: 'es2020',
   define: { VLNR_AUTOSTART: 'true' },
   logLevel: 'warning',
 });

@@ -29,7 +29,8 @@ export function serveStatic(dir, { port = 0, host = '127.0.0.1', extra = {} } = 
       const [prefix, base] = roots.find(([p]) => path.startsWith(p));
       let file = normalize(join(base, path.slice(prefix.length)));
       // Never leave the served folder, whatever the address holds.
-      if (file !== normalize(base) && !file.startsWith(normalize(base + sep))) throw Object.assign(new Error(), { code: 'ENOENT' });
+      if (file !== normalize(base) && !file.startsWith(normalize(base + sep)))
+        throw Object.assign(new Error(), { code: 'ENOENT' });
       if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
       const body = await readFile(file);
       res.writeHead(200, {

@@ -8,7 +8,8 @@ type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const str = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
 const bool = (v: unknown, fallback = false): boolean => (typeof v === 'boolean' ? v : fallback);
-const num = (v: unknown, fallback = 0): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
+const num = (v: unknown, fallback = 0): number =>
+  typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 
 const GROUPS: readonly AppGroup[] = ['entertainment', 'social', 'game', 'browser', 'study', 'other'];
 
@@ -30,7 +31,10 @@ function copyOptional(kid: Kid, v: Rec): void {
     if (typeof v[field] === 'number' && Number.isFinite(v[field])) kid[field] = v[field] as number;
   }
   if (typeof v.lockSessionId === 'string') kid.lockSessionId = v.lockSessionId;
-  if (v.autoRelockMinutes === null || (typeof v.autoRelockMinutes === 'number' && Number.isFinite(v.autoRelockMinutes))) {
+  if (
+    v.autoRelockMinutes === null ||
+    (typeof v.autoRelockMinutes === 'number' && Number.isFinite(v.autoRelockMinutes))
+  ) {
     kid.autoRelockMinutes = v.autoRelockMinutes as number | null;
   }
   if (typeof v.allowMsgLocked === 'boolean') kid.allowMsgLocked = v.allowMsgLocked;

@@ -19,7 +19,8 @@ let server: Server | undefined;
 export async function setup(project: TestProject): Promise<void> {
   const chrome = findChromium();
   if (!chrome) {
-    const line = 'Browser tests skipped: no Chromium found (install it with `apt-get install chromium`, or set CHROME_PATH).';
+    const line =
+      'Browser tests skipped: no Chromium found (install it with `apt-get install chromium`, or set CHROME_PATH).';
     if (process.env.REQUIRE_BROWSER === '1') throw new Error(line.replace('skipped', 'required'));
     console.log(line);
   }

@@ -35,7 +35,9 @@ export async function openPage(
   path: string,
   opts: { width?: number; height?: number; init?: () => Promise<void> | void; initScripts?: string[] } = {},
 ): Promise<OpenedPage> {
-  const context = await browser.newContext({ viewport: { width: opts.width ?? 390, height: opts.height ?? 800 } });
+  const context = await browser.newContext({
+    viewport: { width: opts.width ?? 390, height: opts.height ?? 800 },
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (msg: ConsoleMessage) => {

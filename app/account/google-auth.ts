@@ -1,0 +1,103 @@
+// Google sign-in: the phone's native account picker gives an ID token that signs
+// the cloud session in; the parent PIN stays mandatory, and a Google account
+// without a profile becomes a new family.
+import { refreshLiveMe } from '../cloud/live-auth';
+import { COLLECTIONS } from '../cloud/schema';
+import type { AppContext } from '../shell/context';
+import { asInput } from '../shell/dom';
+import { defaultParentName } from '../shell/i18n';
+import type { GoogleAuthPlugin } from '../shell/phone';
+import { type AuthFormState, authError, isFourDigitPin, setAuthMode } from './auth-form';
+import { PinCheckFailure, createAdminProfile, verifyPinFor } from './profile';
+
+/** The pending Google sign-in, kept for the run and replaced by each new one. */
+export interface GoogleAuthState {
+  uid: string | null;
+  name: string;
+  email: string;
+  isNew: boolean;
+}
+
+export const GOOGLE_PROVIDER_ID = 'google.com';
+
+/** Whether the signed-in account has the Google provider among its providers. */
+export function googleProviderId(ctx: AppContext): boolean {
+  const providers = ctx.live.auth?.currentUser?.providerData ?? [];
+  return providers.some((p) => p?.providerId === GOOGLE_PROVIDER_ID);
+}
+
+function failureSuffix(err: unknown): string {
+  const e = (err && typeof err === 'object' ? err : {}) as { code?: unknown; message?: unknown };
+  const code = typeof e.code === 'string' || typeof e.code === 'number' ? String(e.code) : '';
+  const message = typeof e.message === 'string' ? e.message : err instanceof Error ? err.message : '';
+  return ` (${code} ${message})`;
+}
+
+export class GoogleSignIn {
+  readonly GOOGLE_AUTH: GoogleAuthState = { uid: null, name: '', email: '', isNew: false };
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly form: AuthFormState,
+    private readonly plugin: GoogleAuthPlugin | null = ctx.phone.googleAuth,
+  ) {}
+
+  /** The native sign-in service of the phone, or none. */
+  googleAuthPlugin(): GoogleAuthPlugin | null {
+    return this.plugin && typeof this.plugin.signIn === 'function' ? this.plugin : null;
+  }
+
+  available(): boolean {
+    return this.googleAuthPlugin() !== null;
+  }
+
+  async doGoogleSignIn(): Promise<void> {
+    const { ctx } = this;
+    const plugin = this.googleAuthPlugin();
+    const auth = ctx.live.auth;
+    const fb = ctx.live.fb;
+    if (!plugin?.signIn || !auth || !fb || !ctx.live.db) return authError(ctx, 'auth_google_failed');
+    authError(ctx, null);
+    try {
+      const result = await plugin.signIn();
+      const idToken = result?.authentication?.idToken;
+      if (!idToken) throw Object.assign(new Error('No ID token'), { code: 'no-id-token' });
+      const cred = await auth.signInWithCredential(fb.auth.GoogleAuthProvider.credential(idToken));
+      const user = cred.user ?? auth.currentUser;
+      if (!user) throw new Error('No account');
+      const g = this.GOOGLE_AUTH;
+      g.uid = user.uid;
+      g.name = (user.displayName ?? result.name ?? '').trim();
+      g.email = (user.email ?? result.email ?? '').trim();
+      const profile = await ctx.live.db.collection(COLLECTIONS.parents).doc(user.uid).get();
+      g.isNew = !profile.exists;
+      if (g.isNew) asInput(ctx.dom.auth.name).value = g.name;
+      setAuthMode(ctx, this.form, g.isNew ? 'google-new' : 'google-pin', this.available());
+    } catch (err) {
+      authError(ctx, 'auth_google_failed', failureSuffix(err));
+    }
+  }
+
+  async doGooglePinSubmit(): Promise<void> {
+    const { ctx } = this;
+    const pin = asInput(ctx.dom.auth.pin).value.trim();
+    if (!isFourDigitPin(pin)) return authError(ctx, 'pin_need4');
+    const g = this.GOOGLE_AUTH;
+    if (!g.uid) return authError(ctx, 'auth_google_failed');
+    try {
+      if (g.isNew) {
+        const typed = asInput(ctx.dom.auth.name).value.trim();
+        const name = typed || g.name || defaultParentName(ctx.state.lang);
+        await createAdminProfile(ctx, g.uid, name, pin, g.email);
+      } else {
+        await verifyPinFor(ctx, g.uid, pin);
+      }
+      ctx.live._pinVerifiedUid = g.uid;
+      await refreshLiveMe(ctx);
+    } catch (err) {
+      // The Google account stays signed in, so the PIN can be tried again at once.
+      const wrongPin = err instanceof PinCheckFailure && err.reason === 'wrong-pin';
+      authError(ctx, wrongPin ? 'auth_wrong_pin' : 'auth_google_failed');
+    }
+  }
+}

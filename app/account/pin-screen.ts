@@ -1,0 +1,58 @@
+// The demo parent PIN: set once on this device, then only confirmed. It guards the
+// switch from the child role back to the parent role.
+import type { AppContext } from '../shell/context';
+import { randomHex, sha256Hex } from '../shell/codes';
+import { type Disposable, listen } from '../shell/disposable';
+import { asInput } from '../shell/dom';
+import { t } from '../shell/i18n';
+
+export const PIN_RE = /^[0-9]{4}$/;
+
+/** The hash form shared with the cloud profile: SHA-256 hex of PIN + ":" + salt. */
+export function pinHashOf(pin: string, salt: string): Promise<string> {
+  return sha256Hex(`${pin}:${salt}`);
+}
+
+export function renderPin(ctx: AppContext): void {
+  ctx.dom.pin.status.textContent = ctx.state.pinHash ? t('pin_saved') : '';
+}
+
+async function savePin(ctx: AppContext): Promise<void> {
+  const input = asInput(ctx.dom.pin.input);
+  const status = ctx.dom.pin.status;
+  const pin = input.value.trim();
+  if (!PIN_RE.test(pin)) {
+    status.textContent = t('pin_need4');
+    return;
+  }
+  const { state } = ctx;
+  const first = !state.pinHash;
+  if (first) {
+    const salt = randomHex(16);
+    const hash = await pinHashOf(pin, salt);
+    state.pinSalt = salt;
+    state.pinHash = hash;
+  } else if ((await pinHashOf(pin, state.pinSalt)) !== state.pinHash) {
+    status.textContent = t('auth_wrong_pin');
+    return;
+  }
+  input.value = '';
+  ctx.save();
+  ctx.renderParent();
+  status.textContent = t('pin_saved');
+  if (first) ctx.nav.showScreen('pair', /* push = */ true);
+}
+
+export function wirePin(ctx: AppContext): Disposable[] {
+  const run = () => {
+    savePin(ctx).catch(() => {
+      /* a failing digest leaves the PIN unset; the parent can tap again */
+    });
+  };
+  return [
+    listen(ctx.dom.pin.save, 'click', run),
+    listen(ctx.dom.pin.input, 'keydown', (ev) => {
+      if ((ev as KeyboardEvent).key === 'Enter') run();
+    }),
+  ];
+}

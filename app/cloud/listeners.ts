@@ -1,0 +1,83 @@
+// The six family listeners: each delivery replaces its collection's cache map
+// whole and asks for one mirror pass and render within 50 ms.
+import type { AppContext } from '../shell/context';
+import { toDisposable } from '../shell/disposable';
+import type { QuerySnapshot } from './compat';
+import type { DocMap, LiveCache } from './live-session';
+import { syncLiveToState } from './mirror';
+import { COLLECTIONS, FAMILY_QUERY_LIMIT } from './schema';
+
+export const LIVE_RENDER_DELAY_MS = 50;
+
+type FamilyMap = Exclude<keyof LiveCache, 'installedApps'>;
+
+/** The family queries, in the order they are started. */
+export const FAMILY_QUERIES: readonly { map: FamilyMap; collection: string; limit?: number }[] = [
+  { map: 'devices', collection: COLLECTIONS.devices },
+  { map: 'appLocks', collection: COLLECTIONS.appLocks },
+  { map: 'schedules', collection: COLLECTIONS.schedules },
+  { map: 'messages', collection: COLLECTIONS.messages, limit: FAMILY_QUERY_LIMIT },
+  { map: 'logs', collection: COLLECTIONS.activityLog, limit: FAMILY_QUERY_LIMIT },
+  { map: 'unlockReqs', collection: COLLECTIONS.unlockRequests },
+];
+
+function snapshotToMap(snap: QuerySnapshot): DocMap {
+  const map: DocMap = new Map();
+  snap.forEach((doc) => {
+    map.set(doc.id, (doc.data() ?? {}) as Record<string, unknown>);
+  });
+  return map;
+}
+
+/** Coalesces deliveries: one mirror pass and one render per 50 ms at most. */
+export function scheduleLiveRender(ctx: AppContext): void {
+  const { live } = ctx;
+  if (live.renderTimer !== null) return;
+  live.renderTimer = setTimeout(() => {
+    live.renderTimer = null;
+    syncLiveToState(live.cache, ctx.state);
+    live.hasCloudData = true;
+    ctx.renderAll();
+  }, LIVE_RENDER_DELAY_MS);
+}
+
+/** Cancels every listener of the session, the installed-apps one included. The cache stays. */
+export function detachLiveListeners(ctx: AppContext): void {
+  const { live } = ctx;
+  live.unsubs.clear();
+  if (live.installedAppsUnsub) {
+    try {
+      live.installedAppsUnsub();
+    } catch {
+      /* already gone */
+    }
+  }
+  live.installedAppsUnsub = null;
+  live.installedAppsKidId = null;
+}
+
+export function attachLiveListeners(ctx: AppContext): void {
+  detachLiveListeners(ctx);
+  const { live } = ctx;
+  const db = live.db;
+  if (!db || !live.familyId) return;
+  for (const q of FAMILY_QUERIES) {
+    let query = db.collection(q.collection).where('parentId', '==', live.familyId);
+    if (q.limit) query = query.limit(q.limit);
+    const unsubscribe = query.onSnapshot(
+      (snap) => {
+        live.cache[q.map] = snapshotToMap(snap);
+        scheduleLiveRender(ctx);
+      },
+      () => {
+        /* a failing listener keeps its last data and shows nothing */
+      },
+    );
+    live.unsubs.add(toDisposable(unsubscribe));
+  }
+}
+
+/** Empties the six family maps (at sign-out, so no later sign-in mirrors this family). */
+export function clearFamilyCache(live: AppContext['live']): void {
+  for (const q of FAMILY_QUERIES) live.cache[q.map] = new Map();
+}

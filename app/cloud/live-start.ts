@@ -1,0 +1,94 @@
+// The live attempt at start-up: obtain the cloud client (a stand-in when one is
+// given, else its three parts loaded one after another), initialise it, and follow
+// the sign-in state. Any failure ends in demo mode for the rest of the run.
+import type { AppContext } from '../shell/context';
+import type { FirebaseNamespace } from './compat';
+import { renderLiveStatus } from './live-session';
+
+export const FB_SDK_VERSION = '10.12.2';
+export const DEFAULT_SDK_BASE_URL = `https://www.gstatic.com/firebasejs/${FB_SDK_VERSION}/`;
+export const SDK_PARTS = [
+  'firebase-app-compat.js',
+  'firebase-auth-compat.js',
+  'firebase-firestore-compat.js',
+];
+export const SDK_TIMEOUT_MS = 8000;
+
+/** What the composition root reads from the page for the live attempt. */
+export interface LiveConfig {
+  firebaseConfig: Record<string, unknown> | null;
+  sdkBaseUrl: string;
+  /** A ready stand-in for the client (tests and the local tools). */
+  mock: FirebaseNamespace | null;
+  timeoutMs: number;
+  /** The platform's network report at start-up. */
+  online: boolean;
+  /** The client that the loaded parts define. */
+  loadedClient: () => FirebaseNamespace | null;
+}
+
+/** Loads one script; whichever of load, error and time limit comes first decides. */
+export function loadScript(doc: Document, src: string, timeoutMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => finish(new Error('timeout')), timeoutMs);
+    function finish(err?: Error) {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (err) reject(err);
+      else resolve();
+    }
+    const el = doc.createElement('script');
+    el.src = src;
+    el.async = false;
+    el.onload = () => finish();
+    el.onerror = () => finish(new Error('load fail'));
+    doc.head.appendChild(el);
+  });
+}
+
+async function obtainClient(ctx: AppContext, config: LiveConfig): Promise<FirebaseNamespace> {
+  if (config.mock) return config.mock;
+  const base = config.sdkBaseUrl.endsWith('/') ? config.sdkBaseUrl : config.sdkBaseUrl + '/';
+  for (const part of SDK_PARTS) await loadScript(ctx.doc, base + part, config.timeoutMs);
+  const client = config.loadedClient();
+  if (!client) throw new Error('load fail');
+  return client;
+}
+
+export function setLiveStatus(ctx: AppContext, status: AppContext['live']['status']): void {
+  ctx.live.status = status;
+  renderLiveStatus(ctx.dom.shell.liveStatus, ctx.live);
+}
+
+/**
+ * Delivers true when the client is ready and the sign-in callback is registered,
+ * false when the app stays in demo mode. `onAuth` is the sign-in state callback.
+ */
+export async function tryLive(
+  ctx: AppContext,
+  config: LiveConfig,
+  onAuth: (user: import('./compat').User | null) => void,
+): Promise<boolean> {
+  if (!ctx.flags.isPhoneApp) return false;
+  if (!config.online || !config.firebaseConfig) {
+    setLiveStatus(ctx, 'demo');
+    return false;
+  }
+  setLiveStatus(ctx, 'connecting');
+  try {
+    const fb = await obtainClient(ctx, config);
+    if (!fb.apps || fb.apps.length === 0) fb.initializeApp(config.firebaseConfig);
+    ctx.live.fb = fb;
+    ctx.live.auth = fb.auth();
+    ctx.live.db = fb.firestore();
+    ctx.live.authUnsub = ctx.live.auth.onAuthStateChanged((user) => onAuth(user));
+    return true;
+  } catch {
+    ctx.live.on = false;
+    setLiveStatus(ctx, 'demo');
+    ctx.renderAll();
+    return false;
+  }
+}

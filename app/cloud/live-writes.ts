@@ -1,0 +1,73 @@
+// Small live-side writes shared by every live operation: the activity-log entry,
+// create-or-update by the mirror cache, and the cloud's placeholders.
+import type { AppContext } from '../shell/context';
+import { defaultParentName } from '../shell/i18n';
+import type { Kid } from '../shell/types';
+import type { FieldValue, Firestore } from './compat';
+import type { LiveCache } from './live-session';
+import { COLLECTIONS, LOG_ACTOR_PARENT, PARENT_ROLE } from './schema';
+
+/** The database's server timestamp placeholder. */
+export function liveServerTs(ctx: AppContext): FieldValue {
+  return (ctx.live.fb as NonNullable<AppContext['live']['fb']>).firestore.FieldValue.serverTimestamp();
+}
+
+/** The placeholder that deletes a field. */
+export function fieldDelete(ctx: AppContext): FieldValue {
+  return (ctx.live.fb as NonNullable<AppContext['live']['fb']>).firestore.FieldValue.delete();
+}
+
+/** The database of a live session; live operations only run with one. */
+export function liveDb(ctx: AppContext): Firestore {
+  if (!ctx.live.db) throw Object.assign(new Error('no database'), { code: 'unavailable' });
+  return ctx.live.db;
+}
+
+/** One activity-log document per parent action; never fails towards its caller. */
+export async function liveLog(
+  ctx: AppContext,
+  action: string,
+  kid: Pick<Kid, 'id'> | null,
+  detail?: string,
+): Promise<void> {
+  const { live } = ctx;
+  if (!live.on || !live.db) return;
+  try {
+    await live.db.collection(COLLECTIONS.activityLog).add({
+      deviceId: kid?.id ?? '',
+      parentId: live.familyId,
+      actor: LOG_ACTOR_PARENT,
+      actorUid: live.uid,
+      actorName: live.me?.displayName || defaultParentName(ctx.state.lang),
+      actorRole: live.me?.role || PARENT_ROLE,
+      action,
+      detail: detail ?? '',
+      createdAt: liveServerTs(ctx),
+    });
+  } catch {
+    /* the log never disturbs the action it records */
+  }
+}
+
+type UpsertCollection = 'appLocks' | 'schedules';
+
+/**
+ * Create-or-update decided by the cache: a document the cache holds is updated
+ * (all fields but `createdAt`), any other is merge-set with every field.
+ */
+export async function upsertDoc(
+  ctx: AppContext,
+  collection: UpsertCollection,
+  id: string,
+  fields: Record<string, unknown>,
+): Promise<void> {
+  const db = liveDb(ctx);
+  const ref = db.collection(COLLECTIONS[collection]).doc(id);
+  const cacheMap: LiveCache[UpsertCollection] = ctx.live.cache[collection];
+  if (cacheMap.has(id)) {
+    const { createdAt: _createdAt, ...rest } = fields;
+    await ref.update(rest);
+  } else {
+    await ref.set(fields, { merge: true });
+  }
+}

@@ -1,0 +1,55 @@
+// Whole-device lock: the one toggle behind every lock button (lock screen, lock
+// pill, home card).
+import { renderKidCards } from '../dashboard/home-screen';
+import type { AppContext } from '../shell/context';
+import { tf } from '../shell/i18n';
+import { logAction, parentName } from '../shell/state';
+import type { Kid } from '../shell/types';
+import { renderKidControls } from './kid-screen';
+import { LiveOps } from './live-ops';
+import { effectiveLocked, lockSettingsForKid, schedActive } from './rules';
+import { manualTransition } from './transitions';
+
+/** The refusal notice inside the daily lock window, both times filled. */
+export function schedUnlockMsg(kid: Kid): string {
+  return tf('sched_unlock_blocked', { from: kid.sched.from, to: kid.sched.to });
+}
+
+/** Demo: moves the stored kid as a manual lock or unlock does. */
+export function applyManualLock(kid: Kid, target: boolean, now: number): void {
+  const move = manualTransition(target, lockSettingsForKid(kid).autoRelockMinutes, now);
+  kid.locked = move.locked;
+  if (move.session) {
+    kid.lockSessionId = move.session.lockSessionId;
+    kid.messagesSentInLock = move.session.messagesSentInLock;
+  }
+  kid.lockedUntilMs = move.lockedUntilMs;
+  kid.unlockedUntilMs = move.unlockedUntilMs;
+}
+
+/**
+ * Locks or unlocks the whole device, the target being the opposite of what the
+ * parent sees (so an overdue relock unlocks again). Inside the lock window the
+ * toggle refuses: the window rules, whatever the stored flag says.
+ */
+export function toggleDeviceLock(ctx: AppContext, kid: Kid | undefined): void {
+  if (!kid) return;
+  const now = Date.now();
+  if (schedActive(kid, now)) {
+    ctx.toast(schedUnlockMsg(kid));
+    return;
+  }
+  const target = !effectiveLocked(kid, now);
+  if (ctx.live.on) {
+    LiveOps.setDeviceLocked(ctx, kid, target).catch(() => ctx.liveFail());
+    return;
+  }
+  // The demo record is the kid itself; a stale copy of a removed kid changes nothing.
+  const stored = ctx.state.kids.find((k) => k.id === kid.id);
+  if (!stored) return;
+  applyManualLock(stored, target, now);
+  logAction(ctx.state, target ? 'log_lock' : 'log_unlock', stored.name, parentName(ctx.state, ctx.live.me?.displayName));
+  ctx.save();
+  renderKidControls(ctx);
+  renderKidCards(ctx);
+}

@@ -1,0 +1,31 @@
+// The whole-device lock screen: the device state and the one big toggle.
+import type { AppContext } from '../shell/context';
+import { type Disposable, listen } from '../shell/disposable';
+import { t } from '../shell/i18n';
+import { selectedKid } from '../shell/state';
+import { toggleDeviceLock } from './device-lock';
+
+export function renderLockScreenName(ctx: AppContext, name: string): void {
+  ctx.dom.lock.nameLabel.textContent = name;
+}
+
+/** Red "LOCKED" or green "UNLOCKED", by the effective lock. */
+export function renderDeviceStatus(ctx: AppContext, locked: boolean): void {
+  const el = ctx.dom.lock.status;
+  el.textContent = t(locked ? 'device_locked' : 'device_open');
+  el.classList.remove('neutral');
+  el.classList.toggle('off', locked);
+  el.classList.toggle('on', !locked);
+}
+
+/** "Unlock device" in the primary style while locked, "Lock device now" in the danger style otherwise. */
+export function renderDeviceToggle(ctx: AppContext, locked: boolean): void {
+  const btn = ctx.dom.lock.toggle;
+  btn.textContent = t(locked ? 'device_unlock_btn' : 'device_lock_btn');
+  btn.classList.toggle('primary', locked);
+  btn.classList.toggle('danger', !locked);
+}
+
+export function wireLockScreen(ctx: AppContext): Disposable[] {
+  return [listen(ctx.dom.lock.toggle, 'click', () => toggleDeviceLock(ctx, selectedKid(ctx.state)))];
+}

@@ -1,0 +1,82 @@
+// The pairing screen: the demo pairing code and adding a child device in both
+// modes (live: claiming the device document that shows the typed code).
+import type { AppContext } from '../shell/context';
+import { type Disposable, listen } from '../shell/disposable';
+import { asInput } from '../shell/dom';
+import { t } from '../shell/i18n';
+import { randomDigits } from '../shell/codes';
+import { kidByCode, newKid } from '../shell/state';
+import { isPairBad, LiveOps } from './live-ops';
+
+const PAIR_CODE_RE = /^[0-9]{6}$/;
+
+/** The mode-dependent parts, drawn with the parent screens. */
+export function renderPair(ctx: AppContext): void {
+  const { dom, state, live } = ctx;
+  dom.pair.codeRow.hidden = live.on;
+  dom.pair.code.textContent = state.pairCode ? state.pairCode.split('').join(' ') : t('pair_none');
+  // The hint doubles as the error line; with kids it has nothing to say.
+  dom.pair.listEmpty.hidden = state.kids.length > 0;
+}
+
+function showLine(ctx: AppContext, key: string): void {
+  const line = ctx.dom.pair.listEmpty;
+  line.textContent = t(key);
+  line.hidden = false;
+}
+
+export function wirePairScreen(ctx: AppContext): Disposable[] {
+  const { pair } = ctx.dom;
+  const nameInput = asInput(pair.childName);
+  const codeInput = asInput(pair.childCode);
+  const addBtn = pair.childAdd as HTMLButtonElement;
+  const goHome = () => ctx.nav.showScreen('home', /* push = */ true);
+
+  const add = async () => {
+    const name = nameInput.value.trim();
+    const code = codeInput.value.trim();
+    if (name === '' || !PAIR_CODE_RE.test(code)) {
+      showLine(ctx, 'child_need');
+      return;
+    }
+    if (ctx.live.on) {
+      // One claim at a time: a second tap would only find the device taken.
+      addBtn.disabled = true;
+      try {
+        await LiveOps.pairDevice(ctx, code, name);
+      } catch (err) {
+        showLine(ctx, isPairBad(err) ? 'live_pair_bad' : 'live_error');
+        return;
+      } finally {
+        addBtn.disabled = false;
+      }
+      nameInput.value = '';
+      codeInput.value = '';
+      goHome();
+      return;
+    }
+    if (kidByCode(ctx.state, code)) {
+      showLine(ctx, 'child_paired');
+      return;
+    }
+    const kid = newKid(name, code);
+    ctx.state.kids.push(kid);
+    ctx.state.selectedKidId = kid.id;
+    nameInput.value = '';
+    codeInput.value = '';
+    ctx.save();
+    ctx.renderParent();
+    goHome();
+  };
+
+  return [
+    listen(addBtn, 'click', () => void add()),
+    listen(pair.gen, 'click', () => {
+      if (ctx.live.on) return; // the child phone makes the code in live mode
+      ctx.state.pairCode = randomDigits(6);
+      ctx.save();
+      ctx.renderParent();
+    }),
+    listen(pair.next, 'click', goHome),
+  ];
+}

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { allIds } from '../../app/shell/dom';
+import { LANG_VERSION } from '../../app/shell/i18n';
+import { SCREENS } from '../../app/shell/types';
+
+const html = readFileSync(new URL('../../public/index.html', import.meta.url), 'utf8');
+const pageIds = [...html.matchAll(/\sid="([^"]+)"/g)].map((m) => m[1]);
+
+describe('the page and the id registry', () => {
+  it('agree both ways, and no id is used twice', () => {
+    const registry = allIds();
+    expect(new Set(pageIds).size).toBe(pageIds.length);
+    expect(pageIds.filter((id) => !registry.includes(id))).toEqual([]);
+    expect(registry.filter((id) => !pageIds.includes(id))).toEqual([]);
+  });
+
+  it('holds a container for every screen', () => {
+    for (const name of SCREENS) expect(pageIds).toContain(`scr-${name}`);
+  });
+
+  it('loads its style sheet, settings and bundle with the release tag', () => {
+    expect(html).toContain(`styles.css?v=${LANG_VERSION}`);
+    expect(html).toContain(`app.js?v=${LANG_VERSION}`);
+    expect(html.indexOf('firebase-config.js')).toBeLessThan(html.indexOf('app.js'));
+  });
+});
