@@ -83,22 +83,31 @@ function buildCard(ctx: AppContext, kid: Kid, now: number): HTMLElement {
   line.hidden = countdown === '';
   main.append(line);
 
-  const pill = el(doc, 'span', `kid-status pill ${locked ? 'off' : 'on'}`, t(locked ? 'app_locked' : 'app_open'));
+  const pill = el(
+    doc,
+    'span',
+    `kid-status pill ${locked ? 'off' : 'on'}`,
+    t(locked ? 'app_locked' : 'app_open'),
+  );
 
   const button = el(doc, 'button', 'kid-lock-btn');
   button.type = 'button';
-  button.append(iconSvg(doc, locked ? UNLOCK_SVG : LOCK_SVG), el(doc, 'span', '', t(locked ? 'kid_unlock_btn' : 'kid_lock_btn')));
+  button.append(
+    iconSvg(doc, locked ? UNLOCK_SVG : LOCK_SVG),
+    el(doc, 'span', '', t(locked ? 'kid_unlock_btn' : 'kid_lock_btn')),
+  );
   // The button's own press must never also open the kid screen behind it.
   button.addEventListener('click', (ev) => {
+    ev.stopPropagation();
     toggleDeviceLock(ctx, kid);
   });
   button.addEventListener('keydown', (ev) => {
-    
+    if (isPressKey(ev)) ev.stopPropagation();
   });
 
   card.addEventListener('click', () => openKid(ctx, kid));
   card.addEventListener('keydown', (ev) => {
-    if (!isPressKey(ev)) return;
+    if (ev.target !== card || !isPressKey(ev)) return;
     ev.preventDefault();
     openKid(ctx, kid);
   });

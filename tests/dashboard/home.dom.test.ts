@@ -1,0 +1,272 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SIGN_OUT_PREP_WAIT_MS } from '../../app/dashboard/home-screen';
+import { DEMO_KEY } from '../../app/shell/state';
+import type { Kid } from '../../app/shell/types';
+import { langFile, openPage, settle, type TestPage } from '../support/dom-page';
+
+// The toggle belongs to the lock controls; here only its call is observed.
+const toggle = vi.hoisted(() => vi.fn());
+vi.mock('../../app/locking/device-lock', () => ({ toggleDeviceLock: toggle }));
+
+const PIN_SET = { pinHash: 'a'.repeat(64), pinSalt: '0123456789abcdef' };
+const EVIL = '<img src=x onerror=alert(1)>';
+
+function kid(id: string, name: string, extra: Partial<Kid> = {}): Kid {
+  return {
+    id,
+    name,
+    code: '',
+    locked: false,
+    blockInstalls: false,
+    apps: [
+      { name: 'YouTube', group: 'entertainment', locked: false },
+      { name: 'Facebook', group: 'social', locked: false },
+      { name: 'Chrome', group: 'browser', locked: false },
+      { name: 'Game', group: 'game', locked: false },
+    ],
+    blockEnt: false,
+    studyOnly: false,
+    catGames: false,
+    catEnt: false,
+    sched: { on: false, from: '', to: '' },
+    ...extra,
+  };
+}
+
+let page: TestPage;
+afterEach(() => {
+  page.close();
+  toggle.mockClear();
+  vi.useRealTimers();
+});
+
+async function home(record: object = {}) {
+  page = openPage({
+    storage: { [DEMO_KEY]: JSON.stringify({ role: 'parent', lang: 'en', ...PIN_SET, ...record }) },
+  });
+  await page.app.ready;
+  expect(page.shown()).toEqual(['scr-home']);
+  return page.app.ctx;
+}
+
+const cards = () => Array.from(page.$('kid-cards').children) as HTMLElement[];
+const part = (card: HTMLElement, cls: string) => card.querySelector<HTMLElement>('.' + cls);
+const key = (target: HTMLElement, k: string) =>
+  target.dispatchEvent(
+    new page.win.KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }) as unknown as Event,
+  );
+
+describe('kid cards', () => {
+  it('no kid: the empty note with its pairing button, no add button, the log summary', async () => {
+    await home();
+    expect(cards()).toEqual([]);
+    expect(page.$('home-empty').hidden).toBe(false);
+    expect(page.$('home-add-kid').hidden).toBe(true);
+    expect(page.$('sum-log').textContent).toBe('No activity yet.');
+    page.click('home-pair-btn');
+    expect(page.shown()).toEqual(['scr-pair']);
+    expect(page.app.ctx.nav.navStack).toEqual(['home', 'pair']);
+  });
+
+  it('one card per kid in list order, with state, count, pill and lock button', async () => {
+    const ctx = await home({
+      kids: [
+        kid('k1', 'Bé An', { locked: true }),
+        kid('k2', 'minh', {
+          apps: [
+            { name: 'YouTube', group: 'entertainment', locked: true },
+            { name: 'Facebook', group: 'social', locked: false },
+            { name: 'Chrome', group: 'browser', locked: false },
+          ],
+          catEnt: true, // locks Facebook as well
+        }),
+        kid('k3', 'Ánh', { studyOnly: true }),
+      ],
+      selectedKidId: 'gone',
+    });
+    // A selection that points nowhere falls back to the first kid.
+    expect(ctx.state.selectedKidId).toBe('k1');
+    expect(page.$('home-empty').hidden).toBe(true);
+    expect(page.$('home-add-kid').hidden).toBe(false);
+    const [an, minh, anh] = cards();
+    expect(cards()).toHaveLength(3);
+    for (const card of cards()) {
+      expect(card.className).toContain('kid-card card card-link');
+      expect([card.getAttribute('role'), card.getAttribute('tabindex')]).toEqual(['button', '0']);
+      const countdown = part(card, 'countdown') as HTMLElement;
+      expect(countdown.getAttribute('data-countdown-kid')).toBe(card.dataset.kidId);
+      expect(countdown.hidden).toBe(true);
+      expect(part(card, 'kid-warn')).toBeNull();
+      expect(part(card, 'kid-lock-btn')?.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
+    }
+    const view = (card: HTMLElement) => [
+      part(card, 'kid-avatar')?.textContent,
+      part(card, 'kid-avatar')?.classList.contains('locked'),
+      part(card, 'kid-name')?.textContent,
+      part(card, 'kid-summary')?.textContent,
+      part(card, 'kid-status')?.textContent,
+      part(card, 'kid-status')?.className,
+      part(card, 'kid-lock-btn')?.textContent,
+    ];
+    expect(view(an)).toEqual([
+      'A',
+      true,
+      'Bé An',
+      'Device is LOCKED',
+      'Locked',
+      'kid-status pill off',
+      'Unlock',
+    ]);
+    expect(view(minh)).toEqual([
+      'M',
+      false,
+      'minh',
+      'Device is UNLOCKED · 2 apps locked',
+      'Open',
+      'kid-status pill on',
+      'Lock',
+    ]);
+    expect(view(anh)[3]).toBe('Device is UNLOCKED · 4 apps locked');
+    // The open padlock on a locked card, the closed one on an open card.
+    expect(an.querySelector('path')?.getAttribute('d')).toContain('15.8 6.1');
+    expect(minh.querySelector('path')?.getAttribute('d')).not.toContain('15.8 6.1');
+  });
+
+  it('shows the protection warning of a kid whose child phone reports a permission off', async () => {
+    const ctx = await home({ kids: [kid('k1', 'An')] });
+    ctx.state.kids[0].tamper = { accessibility: false, overlay: false, admin: false };
+    ctx.renderAll();
+    expect(part(cards()[0], 'kid-warn')?.textContent).toBe(
+      '⚠ Accessibility is off — app blocking is not working',
+    );
+  });
+
+  it('a tap anywhere on a card opens that kid, even with another kid selected', async () => {
+    const ctx = await home({ kids: [kid('k1', 'An'), kid('k2', 'Binh')], selectedKidId: 'k1' });
+    (part(cards()[1], 'kid-name') as HTMLElement).click();
+    expect(ctx.state.selectedKidId).toBe('k2');
+    expect(JSON.parse(page.storageDump()[DEMO_KEY]).selectedKidId).toBe('k2');
+    expect(page.shown()).toEqual(['scr-kid']);
+    expect(ctx.nav.navStack).toEqual(['home', 'kid']);
+    expect(toggle).not.toHaveBeenCalled();
+  });
+
+  it.each(['Enter', ' '])('%j on a focused card opens it; on its lock button it does not', async (k) => {
+    const ctx = await home({ kids: [kid('k1', 'An'), kid('k2', 'Binh')] });
+    key(part(cards()[1], 'kid-lock-btn') as HTMLElement, k);
+    expect(page.shown()).toEqual(['scr-home']);
+    key(page.$('kid-cards').children[1] as HTMLElement, 'a');
+    expect(page.shown()).toEqual(['scr-home']);
+    const pressed = key(cards()[1], k);
+    expect(pressed).toBe(false); // default prevented: Space must not scroll the page
+    expect(ctx.state.selectedKidId).toBe('k2');
+    expect(page.shown()).toEqual(['scr-kid']);
+  });
+
+  it('the lock button toggles its own kid and leaves the home screen in place', async () => {
+    const ctx = await home({ kids: [kid('k1', 'An'), kid('k2', 'Binh')], selectedKidId: 'k1' });
+    (part(cards()[1], 'kid-lock-btn') as HTMLElement).click();
+    expect(toggle).toHaveBeenCalledTimes(1);
+    expect(toggle.mock.calls[0][0]).toBe(ctx);
+    expect((toggle.mock.calls[0][1] as Kid).id).toBe('k2');
+    expect(page.shown()).toEqual(['scr-home']);
+    expect(ctx.nav.navStack).toEqual(['home']);
+    expect(ctx.state.selectedKidId).toBe('k1');
+  });
+
+  it('user texts show literally and never create an element', async () => {
+    await home({ kids: [kid('k1', EVIL), kid('k2', 'Tom & "Jerry"')] });
+    expect(page.$('kid-cards').querySelector('img')).toBeNull();
+    expect(cards().map((c) => part(c, 'kid-name')?.textContent)).toEqual([EVIL, 'Tom & "Jerry"']);
+    expect(cards().map((c) => part(c, 'kid-avatar')?.textContent)).toEqual(['O', '"']);
+  });
+
+  it('switching the language redraws every card', async () => {
+    await home({ kids: [kid('k1', 'An', { locked: true }), kid('k2', 'Binh')] });
+    page.click('app-lang-vi');
+    await settle();
+    const vi = langFile('vi');
+    expect(
+      cards().map((c) => [part(c, 'kid-summary')?.textContent, part(c, 'kid-lock-btn')?.textContent]),
+    ).toEqual([
+      [vi.device_locked, vi.kid_unlock_btn],
+      [vi.device_open, vi.kid_lock_btn],
+    ]);
+  });
+});
+
+describe('home controls', () => {
+  it.each([
+    ['home-log-card', 'click', 'scr-log'],
+    ['home-log-card', 'Enter', 'scr-log'],
+    ['home-log-card', ' ', 'scr-log'],
+    ['home-settings-card', 'click', 'scr-settings'],
+    ['home-settings-card', ' ', 'scr-settings'],
+  ])('%s answers %j', async (id, how, screen) => {
+    const ctx = await home({ kids: [kid('k1', 'An')] });
+    if (how === 'click') page.click(id);
+    else key(page.$(id), how);
+    expect(page.shown()).toEqual([screen]);
+    expect(ctx.nav.navStack).toEqual(['home', screen.slice(4)]);
+  });
+
+  it('the add button opens pairing', async () => {
+    const ctx = await home({ kids: [kid('k1', 'An')] });
+    page.click('home-add-kid');
+    expect(ctx.nav.navStack).toEqual(['home', 'pair']);
+  });
+
+  it('demo mode offers switching role, live mode signing out and the settings', async () => {
+    const ctx = await home();
+    const visible = () =>
+      ['home-switch-role', 'home-logout', 'home-settings-card'].map((id) => !page.$(id).hidden);
+    expect(visible()).toEqual([true, false, false]);
+    ctx.live.on = true;
+    ctx.renderParent();
+    expect(visible()).toEqual([false, true, true]);
+    ctx.live.on = false;
+    ctx.renderParent();
+    page.click('home-switch-role');
+    expect(ctx.state.role).toBeNull();
+    expect(JSON.parse(page.storageDump()[DEMO_KEY]).role).toBeNull();
+    expect(page.shown()).toEqual(['scr-role']);
+  });
+});
+
+describe('sign-out', () => {
+  async function liveHome(signOut: () => Promise<void>) {
+    const ctx = await home();
+    Object.assign(ctx.live, { on: true, auth: { signOut: vi.fn(signOut) } });
+    ctx.renderAll();
+    return ctx;
+  }
+
+  it('runs every preparation hook to its end before signing out', async () => {
+    const order: string[] = [];
+    const ctx = await liveHome(async () => {
+      order.push('signOut');
+    });
+    ctx.hooks.beforeSignOut.push(
+      async () => {
+        await settle(2);
+        order.push('token removed');
+      },
+      async () => {
+        order.push('failing hook');
+        throw new Error('offline');
+      },
+    );
+    page.click('home-logout');
+    await settle(10);
+    expect(order).toEqual(['failing hook', 'token removed', 'signOut']);
+  });
+
+  it('a preparation that never completes (offline write) does not keep the parent signed in', async () => {
+    const ctx = await liveHome(async () => undefined);
+    vi.useFakeTimers();
+    ctx.hooks.beforeSignOut.push(() => new Promise(() => undefined));
+    page.click('home-logout');
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_PREP_WAIT_MS);
+    expect(ctx.live.auth?.signOut).toHaveBeenCalledTimes(1);
+  });
+});
