@@ -54,5 +54,5 @@ const shotsDir = fileURLToPath(new URL('../../screenshots/', import.meta.url));
 /** Writes a screenshot for people to look at (the folder is git-ignored). */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(shotsDir, { recursive: true });
-  await page.screenshot({ path: shotsDir + name + '.png', fullPage: true });
+  await page.screenshot({ path: shotsDir + name + '.png', fullPage: true, animations: 'disabled' });
 }
