@@ -48,7 +48,12 @@ export function toggleDeviceLock(ctx: AppContext, kid: Kid | undefined): void {
   const stored = ctx.state.kids.find((k) => k.id === kid.id);
   if (!stored) return;
   applyManualLock(stored, target, now);
-  logAction(ctx.state, target ? 'log_lock' : 'log_unlock', stored.name, parentName(ctx.state, ctx.live.me?.displayName));
+  logAction(
+    ctx.state,
+    target ? 'log_lock' : 'log_unlock',
+    stored.name,
+    parentName(ctx.state, ctx.live.me?.displayName),
+  );
   ctx.save();
   renderKidControls(ctx);
   renderKidCards(ctx);

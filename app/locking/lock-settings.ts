@@ -1,0 +1,147 @@
+// Per-device lock settings on the kid screen: the lock & unlock timer, the
+// allow-call switch and their status line; the save in both modes and the re-arm
+// of the running deadline when the timer changes.
+import type { AppContext } from '../shell/context';
+import { type Disposable, listen } from '../shell/disposable';
+import { asInput, asSelect } from '../shell/dom';
+import { t, tf } from '../shell/i18n';
+import { selectedKid } from '../shell/state';
+import type { Kid } from '../shell/types';
+import { updateHomeCountdowns, updateRelockCountdown } from './countdowns';
+import { renderKidControls } from './kid-screen';
+import { LiveOps } from './live-ops';
+import { LOCKSET_MINUTES, lockSettingsForKid, normLockSettings, type LockSettings } from './rules';
+import { deadlinesFor } from './transitions';
+
+/** Per app (tests run several in one process): the kid the status line last belonged to. */
+const lastLocksetKidId = new WeakMap<AppContext, string>();
+
+function setStatus(ctx: AppContext, key: string, style: 'ok' | 'error'): void {
+  const line = ctx.dom.kid.locksetStatus;
+  line.textContent = t(key);
+  line.classList.toggle('ok', style === 'ok');
+  line.classList.toggle('error', style === 'error');
+}
+
+/** Puts the cloud write error on the lock settings status line. */
+export function assertLocksetError(ctx: AppContext): void {
+  setStatus(ctx, 'live_error', 'error');
+}
+
+/** The state record of the kid (in live mode the mirror may have replaced the object meanwhile). */
+function storedKid(ctx: AppContext, kid: Pick<Kid, 'id'>): Kid | undefined {
+  return ctx.state.kids.find((k) => k.id === kid.id);
+}
+
+/**
+ * Moves the deadline of the stored state (not the effective lock) to now + the
+ * new timer, or clears it when Off. The kid record changes at once so the next
+ * tick shows it; live mode also writes it, ignoring a failure.
+ */
+export function rearmDeadline(ctx: AppContext, kid: Kid, minutes: number): void {
+  const next = deadlinesFor(Boolean(kid.locked), minutes, Date.now());
+  kid.lockedUntilMs = next.lockedUntilMs;
+  kid.unlockedUntilMs = next.unlockedUntilMs;
+  if (ctx.live.on) void LiveOps.writeDeadlines(ctx, kid, next);
+}
+
+/** Saves any of the three settings over the kid's current ones. True when saved. */
+export async function saveLockSettings(
+  ctx: AppContext,
+  kid: Kid | undefined,
+  next: Partial<LockSettings>,
+): Promise<boolean> {
+  if (!kid) return false;
+  const current = lockSettingsForKid(kid);
+  const merged = normLockSettings({
+    autoRelockMinutes: next.autoRelockMinutes ?? current.autoRelockMinutes,
+    allowMsgLocked: next.allowMsgLocked ?? current.allowMsgLocked,
+    allowCallLocked: next.allowCallLocked ?? current.allowCallLocked,
+  });
+  // A result that arrives after the parent moved to another kid must not land on its line.
+  const stillShown = () => ctx.state.selectedKidId === kid.id;
+  if (!ctx.live.on && !storedKid(ctx, kid)) return false;
+  if (ctx.live.on) {
+    try {
+      await LiveOps.writeLockSettings(ctx, kid, merged);
+    } catch {
+      if (stillShown()) assertLocksetError(ctx);
+      return false;
+    }
+  }
+  const target = storedKid(ctx, kid);
+  if (target) {
+    target.autoRelockMinutes = merged.autoRelockMinutes;
+    target.allowMsgLocked = merged.allowMsgLocked;
+    target.allowCallLocked = merged.allowCallLocked;
+    if (next.autoRelockMinutes !== undefined) rearmDeadline(ctx, target, merged.autoRelockMinutes);
+  }
+  if (!ctx.live.on) ctx.save();
+  if (stillShown()) setStatus(ctx, 'lockset_saved', 'ok');
+  updateRelockCountdown(ctx);
+  updateHomeCountdowns(ctx);
+  return true;
+}
+
+function timerLabel(minutes: number): string {
+  return minutes === 0 ? t('lockset_off') : tf('lockset_min', { n: minutes });
+}
+
+/** The timer select, the switch and the status line rule, for the kid on show. */
+export function renderLockSettings(ctx: AppContext, kid: Kid): void {
+  const settings = lockSettingsForKid(kid);
+  const select = asSelect(ctx.dom.kid.autorelock);
+  const doc = select.ownerDocument;
+  select.replaceChildren(
+    ...LOCKSET_MINUTES.map((minutes) => {
+      const option = doc.createElement('option');
+      option.value = String(minutes);
+      option.textContent = timerLabel(minutes);
+      option.selected = minutes === settings.autoRelockMinutes;
+      return option;
+    }),
+  );
+  // A timer outside the choices (another writer's 45) selects none.
+  if (!LOCKSET_MINUTES.includes(settings.autoRelockMinutes)) select.selectedIndex = -1;
+  asInput(ctx.dom.kid.allowCall).checked = settings.allowCallLocked;
+
+  if (lastLocksetKidId.get(ctx) !== kid.id) {
+    const line = ctx.dom.kid.locksetStatus;
+    line.textContent = '';
+    line.classList.remove('ok', 'error');
+  }
+  lastLocksetKidId.set(ctx, kid.id);
+}
+
+/** After a refused save the controls return to the stored values; the error stays. */
+async function saveOrRestore(
+  ctx: AppContext,
+  kid: Kid | undefined,
+  next: Partial<LockSettings>,
+): Promise<void> {
+  if (await saveLockSettings(ctx, kid, next)) return;
+  if (!kid || ctx.state.selectedKidId !== kid.id) return;
+  renderKidControls(ctx);
+  assertLocksetError(ctx);
+}
+
+export function wireLockSettings(ctx: AppContext): Disposable[] {
+  const select = asSelect(ctx.dom.kid.autorelock);
+  const sw = asInput(ctx.dom.kid.allowCall);
+  return [
+    listen(select, 'change', () => {
+      const minutes = Number(select.value);
+      void saveOrRestore(ctx, selectedKid(ctx.state), {
+        autoRelockMinutes: Number.isFinite(minutes) ? minutes : 0,
+      });
+    }),
+    listen(sw, 'change', () => {
+      const kid = selectedKid(ctx.state);
+      if (!kid) return;
+      // The new value comes from the stored setting, not from the box's own flip.
+      const value = !lockSettingsForKid(kid).allowCallLocked;
+      sw.checked = value;
+      void saveOrRestore(ctx, kid, { allowCallLocked: value });
+    }),
+  ];
+}

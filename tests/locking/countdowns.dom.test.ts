@@ -1,0 +1,129 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { kidCountdownText } from '../../app/locking/countdowns';
+import { setDictionary } from '../../app/shell/i18n';
+import type { TestPage } from '../support/dom-page';
+import { en, fakeClock, kidRecord, openDemoKid, stateKid } from './locking-page';
+
+const NOW = new Date(2026, 0, 5, 10, 0, 0, 0);
+const T0 = NOW.getTime();
+const MIN = 60000;
+
+let page: TestPage | undefined;
+afterEach(() => {
+  page?.close();
+  page = undefined;
+  vi.useRealTimers();
+});
+
+const line = (p: TestPage, kidId: string) =>
+  p.$('kid-cards').querySelector<HTMLElement>(`[data-countdown-kid="${kidId}"]`);
+
+describe('countdown text', () => {
+  it.each([
+    [
+      'auto-unlock wins over a relock deadline',
+      { locked: true, lockedUntilMs: T0 + 15 * MIN, unlockedUntilMs: T0 + MIN },
+      'Auto-unlocks in 15:00',
+    ],
+    ['relock of a stored unlock', { unlockedUntilMs: T0 + 4 * MIN + 5001 }, 'Re-locks in 4:06'],
+    ['relock passed', { unlockedUntilMs: T0 - 1 }, ''],
+    ['auto-unlock passed, still locked', { locked: true, lockedUntilMs: T0 }, ''],
+    ['no deadline', {}, ''],
+  ])('%s', (_what, over, text) => {
+    setDictionary(en);
+    expect(kidCountdownText(kidRecord('k', 'An', over), T0)).toBe(text);
+    setDictionary({});
+  });
+});
+
+describe('the one-second tick', () => {
+  it('a manual unlock counts down and relocks one ms after its deadline, redrawing once', async () => {
+    fakeClock(NOW);
+    page = await openDemoKid([
+      kidRecord('kid-1', 'An', { locked: true, autoRelockMinutes: 30 }),
+      kidRecord('kid-2', 'Bo'),
+    ]);
+    page.click('device-toggle');
+    const cd = page.$('relock-countdown');
+    const card = page.$('kid-cards').firstElementChild;
+    const cardLine = line(page, 'kid-1');
+
+    vi.advanceTimersByTime(29 * MIN + 59 * 1000); // 10:29:59
+    expect(cd.hidden).toBe(false);
+    expect(cd.textContent).toBe('Re-locks in 0:01');
+    expect(cardLine?.textContent).toBe('Re-locks in 0:01');
+    expect(line(page, 'kid-2')?.hidden).toBe(true);
+    // Only texts changed: the same card and line elements.
+    expect(page.$('kid-cards').firstElementChild).toBe(card);
+
+    // Mark the screen: a tick that does not flip the lock must not redraw it.
+    page.$('sum-lock').textContent = 'marker';
+    vi.advanceTimersByTime(1000); // exactly at the deadline: not yet due
+    expect(page.$('device-status').textContent).toBe(en.device_open);
+    expect(page.$('sum-lock').textContent).toBe('marker');
+    expect(page.$('kid-cards').firstElementChild).toBe(card);
+
+    vi.setSystemTime(T0 + 30 * MIN + 1);
+    vi.advanceTimersByTime(1000);
+    expect(stateKid(page, 'kid-1')?.locked).toBe(false);
+    expect(page.$('device-status').textContent).toBe(en.device_locked);
+    expect(page.$('sum-lock').textContent).toBe(en.device_locked);
+    expect(page.$('lock-pill').getAttribute('aria-pressed')).toBe('true');
+    expect(cd.hidden).toBe(true);
+    expect(cd.textContent).toBe('');
+    // The cards were rebuilt as locked.
+    expect(page.$('kid-cards').firstElementChild).not.toBe(card);
+    expect(page.$('kid-cards').firstElementChild?.classList.contains('locked')).toBe(true);
+
+    // Then a tap unlocks again with a fresh deadline.
+    page.click('device-toggle');
+    expect(stateKid(page, 'kid-1')?.unlockedUntilMs).toBe(Date.now() + 30 * MIN);
+    expect(page.app.ctx.state.activityLog.at(-1)?.action).toBe('log_unlock');
+  });
+
+  it('a manual lock counts down to 0 and stays locked; Off shows no countdown', async () => {
+    fakeClock(NOW);
+    page = await openDemoKid([
+      kidRecord('kid-1', 'An', { autoRelockMinutes: 15 }),
+      kidRecord('kid-2', 'Bo', { autoRelockMinutes: 0, locked: true }),
+    ]);
+    page.click('device-toggle');
+    expect(page.$('relock-countdown').textContent).toBe('Auto-unlocks in 15:00');
+    vi.advanceTimersByTime(15 * MIN);
+    expect(page.$('relock-countdown').hidden).toBe(true);
+    expect(line(page, 'kid-1')?.hidden).toBe(true);
+    expect(page.$('device-status').textContent).toBe(en.device_locked);
+
+    page.app.ctx.state.selectedKidId = 'kid-2';
+    page.app.ctx.renderAll();
+    page.click('device-toggle'); // unlock with the timer Off
+    expect(stateKid(page, 'kid-2')).toMatchObject({ locked: false, unlockedUntilMs: 0, lockedUntilMs: 0 });
+    vi.advanceTimersByTime(1000);
+    expect(page.$('relock-countdown').hidden).toBe(true);
+    expect(line(page, 'kid-2')?.hidden).toBe(true);
+  });
+
+  it('the schedule pill and warning follow the window; start inclusive, end exclusive', async () => {
+    fakeClock(new Date(2026, 0, 5, 21, 59, 58));
+    page = await openDemoKid([kidRecord('kid-1', 'An', { sched: { on: true, from: '22:00', to: '07:00' } })]);
+    const pill = page.$('sched-state');
+    vi.advanceTimersByTime(1000); // 21:59:59, the first tick only notes the state
+    expect(pill.textContent).toBe(en.sched_inactive);
+    vi.advanceTimersByTime(1000); // 22:00:00
+    expect(pill.textContent).toBe(en.sched_active);
+    expect(pill.classList.contains('on')).toBe(true);
+    // The flip redrew the kid screen: the warning line names the window.
+    expect(page.$('kid-sched-warn').hidden).toBe(false);
+    expect(page.$('kid-sched-warn').textContent).toBe(
+      'In a scheduled lock window 22:00–07:00 — manual unlock is off.',
+    );
+    expect(page.$('device-status').textContent).toBe(en.device_locked);
+
+    vi.setSystemTime(new Date(2026, 0, 6, 6, 59, 59));
+    vi.advanceTimersByTime(1000); // 07:00:00
+    expect(pill.textContent).toBe(en.sched_inactive);
+    expect(pill.classList.contains('on')).toBe(false);
+    expect(page.$('kid-sched-warn').hidden).toBe(true);
+    expect(page.$('device-status').textContent).toBe(en.device_open);
+  });
+});
