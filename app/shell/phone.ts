@@ -34,16 +34,25 @@ export interface CallLaunchAction {
   callerName?: string;
 }
 
-/** The app's own native call-audio bridge; every operation returns a promise. */
+export interface CallAudioState {
+  mode?: string;
+  speaker?: boolean;
+  comm?: string;
+}
+
+/**
+ * The app's own native call-audio bridge. Every operation answers asynchronously
+ * and may be missing on an older phone app: callers test the one they need.
+ */
 export interface CallAudioPlugin {
   startSystemRingtone?: () => Promise<unknown>;
   stopSystemRingtone?: () => Promise<unknown>;
-  setCallMode?: (opts?: unknown) => Promise<unknown>;
-  setSpeakerphoneOn?: (opts: { on: boolean }) => Promise<unknown>;
-  resetAudio?: () => Promise<unknown>;
   dismissCallNotification?: () => Promise<unknown>;
   getLaunchCallAction?: () => Promise<CallLaunchAction | null | undefined>;
-  [operation: string]: ((...args: never[]) => Promise<unknown>) | undefined;
+  setCallAudio?: (opts: { speaker: boolean }) => Promise<CallAudioState>;
+  getAudioState?: () => Promise<CallAudioState>;
+  setSpeakerphone?: (opts: { on: boolean }) => Promise<{ speaker?: boolean }>;
+  restoreAudio?: () => Promise<unknown>;
 }
 
 interface CapacitorLike {
@@ -87,4 +96,9 @@ export function readPhoneShell(capacitor: unknown): PhoneShell {
 /** `app=1` as a whole query parameter. */
 export function hasAppParam(search: string): boolean {
   return /(?:^\?|&)app=1(?:&|$)/.test(search);
+}
+
+/** The plugin registered as "CallAudio", or none (plain browser, or no such plugin). */
+export function callAudioPlugin(shell: PhoneShell): CallAudioPlugin | null {
+  return shell.callAudio;
 }
