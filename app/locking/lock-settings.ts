@@ -97,12 +97,11 @@ export function renderLockSettings(ctx: AppContext, kid: Kid): void {
       const option = doc.createElement('option');
       option.value = String(minutes);
       option.textContent = timerLabel(minutes);
-      option.selected = minutes === settings.autoRelockMinutes;
       return option;
     }),
   );
   // A timer outside the choices (another writer's 45) selects none.
-  if (!LOCKSET_MINUTES.includes(settings.autoRelockMinutes)) select.selectedIndex = -1;
+  select.selectedIndex = LOCKSET_MINUTES.indexOf(settings.autoRelockMinutes);
   asInput(ctx.dom.kid.allowCall).checked = settings.allowCallLocked;
 
   if (lastLocksetKidId.get(ctx) !== kid.id) {
