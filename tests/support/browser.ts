@@ -33,7 +33,14 @@ export interface OpenedPage {
 export async function openPage(
   browser: Browser,
   path: string,
-  opts: { width?: number; height?: number; init?: () => Promise<void> | void; initScripts?: string[] } = {},
+  opts: {
+    width?: number;
+    height?: number;
+    initScripts?: string[];
+    /** Runs before the page is first loaded (routes, clock). */
+    before?: (page: Page) => Promise<void>;
+    waitUntil?: 'load' | 'domcontentloaded';
+  } = {},
 ): Promise<OpenedPage> {
   const context = await browser.newContext({
     viewport: { width: opts.width ?? 390, height: opts.height ?? 800 },
@@ -45,7 +52,8 @@ export async function openPage(
   });
   page.on('pageerror', (err) => errors.push(String(err)));
   for (const script of opts.initScripts ?? []) await page.addInitScript({ content: script });
-  await page.goto(baseUrl + path);
+  if (opts.before) await opts.before(page);
+  await page.goto(baseUrl + path, { waitUntil: opts.waitUntil ?? 'load' });
   return { context, page, errors };
 }
 
