@@ -2,8 +2,7 @@
 import type { TestProject } from 'vitest/node';
 import type { Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from './find-chromium';
-// @ts-expect-error the static server is plain JavaScript
+import { findChromiumPath } from '../../scripts/find-chromium.mjs';
 import { serveStatic } from '../../scripts/serve.mjs';
 
 declare module 'vitest' {
@@ -17,7 +16,7 @@ declare module 'vitest' {
 let server: Server | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
-  const chrome = findChromium();
+  const chrome = findChromiumPath();
   if (!chrome) {
     const line =
       'Browser tests skipped: no Chromium found (install it with `apt-get install chromium`, or set CHROME_PATH).';
@@ -27,9 +26,9 @@ export async function setup(project: TestProject): Promise<void> {
   const publicDir = fileURLToPath(new URL('../../public/', import.meta.url));
   const nodeModules = fileURLToPath(new URL('../../node_modules/', import.meta.url));
   const testSupport = fileURLToPath(new URL('./', import.meta.url));
-  server = (await serveStatic(publicDir, {
+  server = await serveStatic(publicDir, {
     extra: { '/__node_modules/': nodeModules, '/__support/': testSupport },
-  })) as Server;
+  });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   project.provide('chromePath', chrome ?? '');

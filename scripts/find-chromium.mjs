@@ -1,16 +1,14 @@
+// Finds Chromium the same way the browser tests do: CHROME_PATH, else PATH.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-/** The Chromium to drive: CHROME_PATH, else `chromium` (or a Chrome) on PATH; none when absent. */
-export function findChromium(): string | null {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv) return fromEnv;
+export function findChromiumPath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const file = join(dir, name);
       try {
-        accessSync(file, constants.X_OK);
-        return file;
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
       } catch {
         /* not here */
       }
