@@ -24,4 +24,15 @@ export default tseslint.config(
     files: ['**/*.mjs', 'scripts/**', 'bench/**', 'public/firebase-config.js'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', window: 'writable', URL: 'readonly' } },
   },
+  {
+    // Benchmarks also hold functions that run inside the page.
+    files: ['bench/**'],
+    languageOptions: {
+      globals: Object.fromEntries(
+        ['document', 'localStorage', 'MutationObserver', 'requestAnimationFrame', 'setTimeout', 'performance'].map(
+          (name) => [name, 'readonly'],
+        ),
+      ),
+    },
+  },
 );
