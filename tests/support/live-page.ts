@@ -1,0 +1,94 @@
+// A parent's phone in live mode for DOM tests: the real page in happy-dom inside a
+// fake phone shell, with the local cloud double standing in for the cloud client.
+import { createCloudDouble, memoryStorage, type CloudDouble, type StorageLike } from './cloud-double';
+import { openPage, settle, type TestPage } from './dom-page';
+
+export const DUMMY_CONFIG = {
+  apiKey: 'test-key',
+  authDomain: 'demo-velnora.local',
+  projectId: 'demo-velnora',
+  storageBucket: 'demo-velnora.local',
+  messagingSenderId: '0',
+  appId: '1:0:web:0',
+};
+
+export interface FakePlugins {
+  GoogleAuth?: { signIn?: () => Promise<unknown> };
+  [name: string]: unknown;
+}
+
+export function phoneShell(platform: 'android' | 'ios' = 'android', plugins: FakePlugins = {}) {
+  return { isNativePlatform: () => true, getPlatform: () => platform, Plugins: plugins };
+}
+
+export interface LivePage extends TestPage {
+  cloud: CloudDouble;
+  /** The cloud client's own store (its kept sign-in), shared by restarts of this phone. */
+  clientStore: StorageLike;
+  /** Lets the double answer and the 50 ms render run. */
+  sync(): Promise<void>;
+}
+
+export async function openLivePage(
+  cloud: CloudDouble = createCloudDouble(),
+  opts: {
+    clientStore?: StorageLike;
+    plugins?: FakePlugins;
+    storage?: Record<string, string>;
+    platform?: 'android' | 'ios';
+  } = {},
+): Promise<LivePage> {
+  const clientStore = opts.clientStore ?? memoryStorage();
+  const page = openPage({
+    storage: opts.storage,
+    globals: {
+      Capacitor: phoneShell(opts.platform, opts.plugins),
+      VLNR_FIREBASE_CONFIG: DUMMY_CONFIG,
+      __VLNR_MOCK_FIREBASE: cloud.firebase({ storage: clientStore }),
+    },
+  });
+  const sync = async () => {
+    for (let i = 0; i < 3; i++) {
+      await cloud.settle();
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      await settle();
+    }
+  };
+  await page.app.ready;
+  await sync();
+  return Object.assign(page, { cloud, clientStore, sync });
+}
+
+/** An e-mail parent with a profile whose PIN is `pin`; returns the uid. */
+export async function seedParent(
+  cloud: CloudDouble,
+  { email = 'me@example.com', password = 'secret1', pin = '2468', name = 'Mẹ Lan' } = {},
+): Promise<string> {
+  const { sha256Hex } = await import('../../app/shell/codes');
+  const account = cloud.auth.createAccount(email, password);
+  const salt = '0123456789abcdef';
+  cloud.seed(`parents/${account.uid}`, {
+    displayName: name,
+    email,
+    role: 'admin',
+    familyId: account.uid,
+    pinHash: await sha256Hex(`${pin}:${salt}`),
+    pinSalt: salt,
+    language: 'vi',
+  });
+  return account.uid;
+}
+
+/** Fills the sign-in form and taps a button. */
+export async function submitAuth(
+  page: LivePage,
+  button: 'auth-login' | 'auth-register',
+  v: { email?: string; password?: string; pin?: string; name?: string },
+) {
+  page.type('auth-email', v.email ?? 'me@example.com');
+  page.type('auth-password', v.password ?? 'secret1');
+  page.type('auth-pin', v.pin ?? '2468');
+  page.type('auth-name', v.name ?? '');
+  page.click(button);
+  await page.sync();
+}
