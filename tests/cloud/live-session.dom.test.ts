@@ -200,6 +200,24 @@ describe('signing out', () => {
     expect(page.shown()).toEqual(['scr-home']);
   });
 
+  it('never writes the demo record once cloud data was mirrored, also after signing out', async () => {
+    const cloud = createCloudDouble();
+    const uid = await seedParent(cloud);
+    cloud.seed('devices/d1', { parentId: uid, status: 'paired', childName: 'An' });
+    const before = JSON.stringify({ role: 'parent', pinHash: 'b'.repeat(64), kids: [] });
+    const page = await open(cloud, {
+      clientStore: await keptSignIn(cloud),
+      storage: { 'vlnr-demo-v1': before },
+    });
+    expect(page.app.ctx.state.kids).toHaveLength(1);
+    page.click('home-logout');
+    await page.sync();
+    page.click('app-lang-en');
+    await page.sync();
+    expect(page.storageDump()['vlnr-demo-v1']).toBe(before);
+    expect(JSON.parse(page.storageDump()['vlnr-live-prefs-v1'])).toEqual({ lang: 'en' });
+  });
+
   it('twenty sign-in and sign-out cycles leave no listener behind', async () => {
     const cloud = createCloudDouble();
     const uid = await seedParent(cloud);

@@ -1,0 +1,30 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LIVE_RENDER_DELAY_MS, scheduleLiveRender } from '../../app/cloud/listeners';
+import { createLiveSession } from '../../app/cloud/live-session';
+import type { AppContext } from '../../app/shell/context';
+import { defaultState } from '../../app/shell/state';
+
+afterEach(() => vi.useRealTimers());
+
+describe('coalescing of deliveries', () => {
+  it('ten deliveries within 50 ms give one mirror pass and one render, with the maps as they are then', () => {
+    vi.useFakeTimers();
+    const live = createLiveSession(true);
+    const state = defaultState();
+    const renderAll = vi.fn(() => state.kids.map((k) => k.name));
+    const ctx = { live, state, renderAll } as unknown as AppContext;
+    for (let i = 0; i < 10; i++) {
+      live.cache.devices = new Map([[`d${i}`, { status: 'paired', parentId: 'f', childName: `Kid ${i}` }]]);
+      scheduleLiveRender(ctx);
+      vi.advanceTimersByTime(4);
+    }
+    expect(renderAll).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(LIVE_RENDER_DELAY_MS);
+    expect(renderAll).toHaveBeenCalledTimes(1);
+    expect(renderAll.mock.results[0].value).toEqual(['Kid 9']);
+    expect(live.hasCloudData).toBe(true);
+    scheduleLiveRender(ctx);
+    vi.advanceTimersByTime(LIVE_RENDER_DELAY_MS);
+    expect(renderAll).toHaveBeenCalledTimes(2);
+  });
+});
