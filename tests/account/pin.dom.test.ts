@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_KEY } from '../../app/shell/state';
-import { langFile, openPage, settle, type TestPage } from '../support/dom-page';
+import { langFile, openPage, waitFor, type TestPage } from '../support/dom-page';
 
 const vi = langFile('vi');
 let page: TestPage;
@@ -13,9 +13,11 @@ async function parentWithoutPin() {
 }
 
 async function submitPin(pin: string) {
+  const status = page.$('pin-status');
+  status.textContent = '…';
   page.type('pin-input', pin);
   page.click('pin-save');
-  await settle(10);
+  await waitFor(() => status.textContent !== '…');
 }
 
 describe('demo parent PIN', () => {
