@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SIGN_OUT_PREP_WAIT_MS } from '../../app/dashboard/home-screen';
 import { DEMO_KEY } from '../../app/shell/state';
 import type { Kid } from '../../app/shell/types';
+import type { FirebaseNamespace, Firestore } from '../../app/cloud/compat';
+import { createCloudDouble, memoryStorage } from '../support/cloud-double';
 import { langFile, openPage, settle, type TestPage } from '../support/dom-page';
+import { DUMMY_CONFIG, openLivePage, seedParent } from '../support/live-page';
 
 // The toggle belongs to the lock controls; here only its call is observed.
 const toggle = vi.hoisted(() => vi.fn());
@@ -233,40 +236,54 @@ describe('home controls', () => {
   });
 });
 
-describe('sign-out', () => {
-  async function liveHome(signOut: () => Promise<void>) {
-    const ctx = await home();
-    Object.assign(ctx.live, { on: true, auth: { signOut: vi.fn(signOut) } });
-    ctx.renderAll();
-    return ctx;
+describe('sign-out (live, on the cloud double)', () => {
+  const TOKEN = 'this-phone-token';
+
+  /** A parent signed in on this phone since an earlier run, with this phone's push token stored. */
+  async function signedIn() {
+    const cloud = createCloudDouble();
+    const uid = await seedParent(cloud);
+    cloud.seed(`parents/${uid}`, { fcmTokens: [TOKEN, 'other-phone'] }, { merge: true });
+    const clientStore = memoryStorage();
+    const fb = cloud.firebase({ storage: clientStore });
+    fb.initializeApp(DUMMY_CONFIG);
+    await fb.auth().signInWithEmailAndPassword('me@example.com', 'secret1');
+    const live = await openLivePage(cloud, { clientStore });
+    page = live;
+    expect(page.shown()).toEqual(['scr-home']);
+    const ctx = live.app.ctx;
+    // The push-token removal, as the messaging side registers it.
+    const removeToken = vi.fn(() =>
+      (ctx.live.db as Firestore)
+        .collection('parents')
+        .doc(uid)
+        .update({ fcmTokens: (ctx.live.fb as FirebaseNamespace).firestore.FieldValue.arrayRemove(TOKEN) }),
+    );
+    ctx.hooks.beforeSignOut.push(removeToken);
+    return { cloud, uid, live, ctx, removeToken };
   }
 
-  it('runs every preparation hook to its end before signing out', async () => {
-    const order: string[] = [];
-    const ctx = await liveHome(async () => {
-      order.push('signOut');
-    });
-    ctx.hooks.beforeSignOut.push(
-      async () => {
-        await settle(2);
-        order.push('token removed');
-      },
-      async () => {
-        order.push('failing hook');
-        throw new Error('offline');
-      },
-    );
+  it('removes the token while still signed in, then signs out to the sign-in screen', async () => {
+    const { cloud, uid, live, ctx, removeToken } = await signedIn();
+    const failing = vi.fn(() => Promise.reject(new Error('push plugin gone')));
+    ctx.hooks.beforeSignOut.push(failing);
     page.click('home-logout');
-    await settle(10);
-    expect(order).toEqual(['failing hook', 'token removed', 'signOut']);
+    await live.sync();
+    expect([removeToken, failing].map((h) => h.mock.calls.length)).toEqual([1, 1]);
+    // The access rules only let a signed-in parent change the profile.
+    expect(cloud.read(`parents/${uid}`)?.fcmTokens).toEqual(['other-phone']);
+    expect(ctx.live.on).toBe(false);
+    expect(page.shown()).toEqual(['scr-auth']);
   });
 
-  it('a preparation that never completes (offline write) does not keep the parent signed in', async () => {
-    const ctx = await liveHome(async () => undefined);
+  it('a token removal that never completes (offline) does not keep the parent signed in', async () => {
+    const { cloud, live, ctx } = await signedIn();
+    cloud.faults.hold('write', 'parents');
     vi.useFakeTimers();
-    ctx.hooks.beforeSignOut.push(() => new Promise(() => undefined));
     page.click('home-logout');
-    await vi.advanceTimersByTimeAsync(SIGN_OUT_PREP_WAIT_MS);
-    expect(ctx.live.auth?.signOut).toHaveBeenCalledTimes(1);
+    // The held write keeps the double busy, so only the clock moves here.
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_PREP_WAIT_MS + 1000);
+    expect(ctx.live.on).toBe(false);
+    expect(live.shown()).toEqual(['scr-auth']);
   });
 });
