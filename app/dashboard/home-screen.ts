@@ -6,7 +6,8 @@ import { renderPair } from '../locking/pair-screen';
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
 import { selectedKid } from '../shell/state';
-import { isPressKey, renderKidCards } from './kid-cards';
+import { listenActivate } from '../shell/activate';
+import { renderKidCards } from './kid-cards';
 import { renderLog } from './log-screen';
 
 export { COUNTDOWN_KID_ATTR, kidInitial, openKid, renderKidCards, renderLogSummary } from './kid-cards';
@@ -29,8 +30,9 @@ export function renderParent(ctx: AppContext): void {
   renderPair(ctx);
   if (state.kids.length > 0 && !selectedKid(state)) state.selectedKidId = state.kids[0].id;
   renderKidCards(ctx);
-  renderKidControls(ctx);
-  renderLog(ctx);
+  // The kid screen's redraw ends with the log list; without a kid it is drawn here.
+  if (selectedKid(state)) renderKidControls(ctx);
+  else renderLog(ctx);
 }
 
 /** Runs every preparation hook, each on its own, waiting at most `SIGN_OUT_PREP_WAIT_MS`. */
@@ -62,18 +64,6 @@ export async function signOut(ctx: AppContext): Promise<void> {
   }
 }
 
-/** A card with `role="button"`: a tap, or Enter or Space while focused. */
-function wireCardButton(card: HTMLElement, run: () => void): Disposable[] {
-  return [
-    listen(card, 'click', run),
-    listen(card, 'keydown', (ev) => {
-      if (!isPressKey(ev)) return;
-      ev.preventDefault();
-      run();
-    }),
-  ];
-}
-
 export function wireHomeScreen(ctx: AppContext): Disposable[] {
   const { dom, nav } = ctx;
   let signingOut = false;
@@ -93,7 +83,7 @@ export function wireHomeScreen(ctx: AppContext): Disposable[] {
     }),
     listen(dom.home.pairBtn, 'click', openPair),
     listen(dom.home.addKid, 'click', openPair),
-    ...wireCardButton(dom.home.logCard, () => nav.showScreen('log', /* push = */ true)),
-    ...wireCardButton(dom.home.settingsCard, () => nav.showScreen('settings', /* push = */ true)),
+    ...listenActivate(dom.home.logCard, () => nav.showScreen('log', /* push = */ true)),
+    ...listenActivate(dom.home.settingsCard, () => nav.showScreen('settings', /* push = */ true)),
   ];
 }

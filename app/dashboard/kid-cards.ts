@@ -11,6 +11,7 @@ import type { Kid } from '../shell/types';
 import { iconSvg, LOCK_SVG, UNLOCK_SVG } from './lock-icons';
 import { logActionText, newestLogEntry } from './log-screen';
 import { tamperWarning } from './tamper';
+import { isPressKey, listenActivate } from '../shell/activate';
 
 /** The attribute naming the kid of a card's countdown line. */
 export const COUNTDOWN_KID_ATTR = 'data-countdown-kid';
@@ -27,11 +28,6 @@ export function kidInitial(name: string | null | undefined): string {
   if (!last) return '?';
   const first = /^.\p{M}*/su.exec(last)?.[0] ?? last;
   return first.toUpperCase();
-}
-
-/** Enter or Space: the keys that press a focused button. */
-export function isPressKey(ev: KeyboardEvent): boolean {
-  return ev.key === 'Enter' || ev.key === ' ' || ev.key === 'Spacebar';
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(
@@ -105,12 +101,8 @@ function buildCard(ctx: AppContext, kid: Kid, now: number): HTMLElement {
     if (isPressKey(ev)) ev.stopPropagation();
   });
 
-  card.addEventListener('click', () => openKid(ctx, kid));
-  card.addEventListener('keydown', (ev) => {
-    if (ev.target !== card || !isPressKey(ev)) return;
-    ev.preventDefault();
-    openKid(ctx, kid);
-  });
+  // Cards are rebuilt at every render, so their listeners go with the old cards.
+  listenActivate(card, () => openKid(ctx, kid));
 
   card.append(avatar, main, pill, button);
   return card;

@@ -1,6 +1,6 @@
 // Countdown texts and lines, and the one-second timer that keeps them and the lock
 // state current when time alone changes them.
-import { renderKidCards } from '../dashboard/home-screen';
+import { COUNTDOWN_KID_ATTR, renderKidCards } from '../dashboard/home-screen';
 import type { AppContext } from '../shell/context';
 import { type Disposable, toDisposable } from '../shell/disposable';
 import { t, tf } from '../shell/i18n';
@@ -13,7 +13,6 @@ import { effectiveLocked, relockRemainingMs, schedActive, unlockRemainingMs } fr
 export const TICK_MS = 1000;
 
 /** The attribute that ties a home card's countdown line to its kid. */
-export const COUNTDOWN_KID_ATTR = 'data-countdown-kid';
 
 /** "Auto-unlocks in m:ss" while a lock runs out, "Re-locks in m:ss" while an unlock does, else empty. */
 export function kidCountdownText(kid: Kid | undefined, now: number = Date.now()): string {

@@ -7,7 +7,7 @@ import { type Disposable, listen } from '../shell/disposable';
 import { t, tf } from '../shell/i18n';
 import { selectedKid } from '../shell/state';
 import type { Kid } from '../shell/types';
-import { listenActivate } from './activate';
+import { listenActivate } from '../shell/activate';
 import { updateRelockCountdown } from './countdowns';
 import { toggleDeviceLock } from './device-lock';
 import { LiveOps } from './live-ops';
