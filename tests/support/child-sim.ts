@@ -1,0 +1,217 @@
+// A simulated child phone on the cloud double, playing the child app's side: it
+// creates its unpaired device document with a six-digit pairing code, follows its
+// own document (acknowledging locks, unpairing itself when removed), and writes
+// what a child phone writes: tamper records, log entries, requests and messages.
+import type { DocumentData, Firestore, Unsubscribe } from '../../app/cloud/compat';
+import { FieldValue as FV, type CloudDouble } from './cloud-double';
+
+export interface ChildPhoneOptions {
+  deviceId?: string;
+  /** Six digits; random when absent. */
+  pairingCode?: string;
+  installedApps?: Array<{ packageName: string; appName: string }>;
+  /** Report lock state changes by itself (default true). */
+  autoAck?: boolean;
+}
+
+export interface ChildPhone {
+  readonly deviceId: string;
+  /** The code the phone shows now (a new one after each removal). */
+  readonly pairingCode: string;
+  /** Its own device document as last delivered, or null. */
+  readonly doc: DocumentData | null;
+  readonly parentId: string | null;
+  readonly paired: boolean;
+  /** Each own-document delivery, in order. */
+  readonly history: DocumentData[];
+  /** Waits for an own-document delivery satisfying `pred` (polled on the standard timers). */
+  waitFor(pred: (doc: DocumentData) => boolean, what?: string): Promise<DocumentData>;
+  setTamper(tamper: { accessibility?: boolean; overlay?: boolean; admin?: boolean }): Promise<void>;
+  log(action: string, detail?: string): Promise<string>;
+  requestUnlock(req: {
+    type: 'unlock_device' | 'unlock_app' | 'extend_time';
+    appId?: string;
+    appName?: string;
+    reason?: string;
+  }): Promise<string>;
+  sendMessage(content: string): Promise<string>;
+  markRead(messageId: string): Promise<void>;
+  setInstalledApps(apps: Array<{ packageName: string; appName: string }>): Promise<void>;
+  setOnline(online: boolean): Promise<void>;
+  /** The phone's database connection (its own signed-in child identity). */
+  readonly db: Firestore;
+  stop(): void;
+}
+
+const digits = (n: number): string => {
+  const bytes = new Uint32Array(n);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => String(b % 10)).join('');
+};
+
+const TAMPER_ACTIONS: Record<string, string> = {
+  accessibility: 'tamper_accessibility_off',
+  overlay: 'tamper_overlay_off',
+  admin: 'admin_disabled',
+};
+
+/** Starts a child phone: its unpaired document exists when this resolves. */
+export async function startChildPhone(
+  cloud: Pick<CloudDouble, 'firestoreAs'>,
+  options: ChildPhoneOptions = {},
+): Promise<ChildPhone> {
+  const deviceId = options.deviceId ?? `child-${digits(8)}`;
+  const db = cloud.firestoreAs({ deviceId });
+  const ref = db.doc(`devices/${deviceId}`);
+  let pairingCode = options.pairingCode ?? digits(6);
+  let doc: DocumentData | null = null;
+  let wasPaired = false;
+  const history: DocumentData[] = [];
+  const autoAck = options.autoAck !== false;
+
+  await ref.set({
+    status: 'unpaired',
+    pairingCode,
+    parentId: null,
+    lockState: 'unlocked',
+    online: true,
+    lastSeenAt: FV.serverTimestamp(),
+  });
+  if (options.installedApps) {
+    for (const app of options.installedApps)
+      await ref.collection('installedApps').doc(app.packageName).set(app);
+  }
+
+  const family = () => (typeof doc?.parentId === 'string' ? doc.parentId : null);
+  const ignore = () => undefined;
+
+  const react = (data: DocumentData) => {
+    const paired = data.status === 'paired' && typeof data.parentId === 'string';
+    if (wasPaired && data.status === 'unpaired' && data.parentId === null) {
+      // Removed: unpair and unlock itself, and show a fresh code for the next pairing.
+      pairingCode = digits(6);
+      void ref.update({ pairingCode, lockState: 'unlocked', lockAckAt: FV.serverTimestamp() }).catch(ignore);
+    } else if (autoAck && paired) {
+      const wanted = data.locked === true ? 'locked' : 'unlocked';
+      if (data.lockState !== wanted) {
+        void ref
+          .update({ lockState: wanted, lockAckAt: FV.serverTimestamp(), lastSeenAt: FV.serverTimestamp() })
+          .catch(ignore);
+      }
+    }
+    wasPaired = paired;
+  };
+
+  const stop: Unsubscribe = ref.onSnapshot(
+    (snap) => {
+      const data = snap.data() ?? null;
+      doc = data;
+      if (!data) return;
+      history.push(data);
+      if (!snap.metadata.hasPendingWrites) react(data);
+    },
+    () => undefined,
+  );
+
+  const needFamily = (): string => {
+    const parentId = family();
+    if (!parentId) throw new Error(`Child phone ${deviceId} is not paired`);
+    return parentId;
+  };
+
+  const phone: ChildPhone = {
+    deviceId,
+    db,
+    get pairingCode() {
+      return pairingCode;
+    },
+    get doc() {
+      return doc;
+    },
+    get parentId() {
+      return family();
+    },
+    get paired() {
+      return doc?.status === 'paired' && family() !== null;
+    },
+    history,
+    async waitFor(pred, what = 'its device document') {
+      for (let i = 0; i < 2000; i++) {
+        if (doc && pred(doc)) return doc;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      throw new Error(`Child phone ${deviceId}: timed out waiting for ${what}`);
+    },
+    async setTamper(tamper) {
+      needFamily();
+      const before = (doc?.tamper ?? {}) as Record<string, boolean>;
+      const next = { accessibility: true, overlay: true, admin: true, ...before, ...tamper };
+      await ref.update({ tamper: next, lastSeenAt: FV.serverTimestamp() });
+      const turnedOff = Object.keys(TAMPER_ACTIONS).filter(
+        (k) => next[k as keyof typeof next] === false && before[k] !== false,
+      );
+      for (const k of turnedOff) await phone.log(TAMPER_ACTIONS[k]);
+      const allOn = next.accessibility && next.overlay && next.admin;
+      if (allOn && Object.values(before).some((v) => v === false)) await phone.log('tamper_recovered');
+    },
+    async log(action, detail = '') {
+      const parentId = needFamily();
+      const added = await db.collection('activityLog').add({
+        deviceId,
+        parentId,
+        actor: 'child',
+        actorName: typeof doc?.childName === 'string' ? doc.childName : '',
+        actorRole: 'child',
+        action,
+        detail,
+        createdAt: FV.serverTimestamp(),
+      });
+      return added.id;
+    },
+    async requestUnlock(req) {
+      const parentId = needFamily();
+      const reqRef = db.collection('unlockRequests').doc();
+      await reqRef.set({
+        deviceId,
+        parentId,
+        type: req.type,
+        appId: req.appId ?? '',
+        appName: req.appName ?? '',
+        reason: req.reason ?? '',
+        requestedAt: FV.serverTimestamp(),
+        status: 'pending',
+      });
+      return reqRef.id;
+    },
+    async sendMessage(content) {
+      const parentId = needFamily();
+      const added = await db.collection('messages').add({
+        deviceId,
+        parentId,
+        content,
+        sentAt: FV.serverTimestamp(),
+        readAt: null,
+        senderName: typeof doc?.childName === 'string' ? doc.childName : '',
+        senderRole: 'child',
+        attachmentType: null,
+        attachmentUrl: null,
+        attachmentName: null,
+        attachmentSize: null,
+      });
+      return added.id;
+    },
+    async markRead(messageId) {
+      await db.doc(`messages/${messageId}`).update({ readAt: FV.serverTimestamp() });
+    },
+    async setInstalledApps(apps) {
+      const batch = db.batch();
+      for (const app of apps) batch.set(ref.collection('installedApps').doc(app.packageName), app);
+      await batch.commit();
+    },
+    async setOnline(online) {
+      await ref.update({ online, lastSeenAt: FV.serverTimestamp() });
+    },
+    stop,
+  };
+  return phone;
+}
