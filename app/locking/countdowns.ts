@@ -12,8 +12,6 @@ import { effectiveLocked, relockRemainingMs, schedActive, unlockRemainingMs } fr
 
 export const TICK_MS = 1000;
 
-/** The attribute that ties a home card's countdown line to its kid. */
-
 /** "Auto-unlocks in m:ss" while a lock runs out, "Re-locks in m:ss" while an unlock does, else empty. */
 export function kidCountdownText(kid: Kid | undefined, now: number = Date.now()): string {
   const unlockIn = unlockRemainingMs(kid, now);
@@ -59,9 +57,25 @@ function updateSchedPill(ctx: AppContext, kid: Kid, now: number): void {
 }
 
 /**
+ * Whether a home card shows another lock state than its kid has now. Every kid's
+ * relock deadline or lock window can pass, not only the selected kid's, and a card
+ * must never show a locked phone as open.
+ */
+function cardsOutOfDate(ctx: AppContext, now: number): boolean {
+  const cards = ctx.dom.home.kidCards.children;
+  if (cards.length === 0) return false;
+  const kids = new Map(ctx.state.kids.map((k) => [k.id, k]));
+  for (const card of Array.from(cards)) {
+    const kid = kids.get((card as HTMLElement).dataset.kidId ?? '');
+    if (kid && card.classList.contains('locked') !== effectiveLocked(kid, now)) return true;
+  }
+  return false;
+}
+
+/**
  * Every second, in both modes and on any screen: the countdowns, the schedule
  * pill, and one redraw of the kid screen and the cards when the selected kid's
- * effective lock flips by time alone.
+ * effective lock flips by time alone (the cards alone when another kid's does).
  */
 export function startOneSecondTimer(ctx: AppContext): Disposable {
   let lastEffLocked: boolean | null = null;
@@ -76,6 +90,8 @@ export function startOneSecondTimer(ctx: AppContext): Disposable {
     const eff = effectiveLocked(kid, now);
     if (lastEffLocked !== null && lastEffLocked !== eff) {
       renderKidControls(ctx);
+      renderKidCards(ctx);
+    } else if (cardsOutOfDate(ctx, now)) {
       renderKidCards(ctx);
     }
     lastEffLocked = eff;

@@ -81,6 +81,24 @@ describe('the one-second tick', () => {
     expect(page.app.ctx.state.activityLog.at(-1)?.action).toBe('log_unlock');
   });
 
+  it("another kid's passing relock deadline turns its card locked within a second, and only then", async () => {
+    fakeClock(NOW);
+    page = await openDemoKid(
+      [kidRecord('kid-1', 'An'), kidRecord('kid-2', 'Bo', { unlockedUntilMs: T0 + 5 * MIN })],
+      'kid-1',
+    );
+    const cards = page.$('kid-cards');
+    const before = cards.children[1];
+    vi.advanceTimersByTime(5 * MIN);
+    expect(cards.children[1]).toBe(before);
+    vi.advanceTimersByTime(1000);
+    expect(cards.children[1]).not.toBe(before);
+    expect(cards.children[1].classList.contains('locked')).toBe(true);
+    const after = cards.children[1];
+    vi.advanceTimersByTime(3000);
+    expect(cards.children[1]).toBe(after);
+  });
+
   it('a manual lock counts down to 0 and stays locked; Off shows no countdown', async () => {
     fakeClock(NOW);
     page = await openDemoKid([
