@@ -3,6 +3,7 @@ import type { TestProject } from 'vitest/node';
 import type { Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { findChromiumPath } from '../../scripts/find-chromium.mjs';
+import { buildCloudDouble } from './cloud-double/build.mjs';
 import { serveStatic } from '../../scripts/serve.mjs';
 
 declare module 'vitest' {
@@ -10,6 +11,8 @@ declare module 'vitest' {
     chromePath: string;
     baseUrl: string;
     nodeModulesUrl: string;
+    /** The cloud double, fake phone shell and child-phone simulator bundled for pages. */
+    cloudDoubleBundle: string;
   }
 }
 
@@ -25,10 +28,8 @@ export async function setup(project: TestProject): Promise<void> {
   }
   const publicDir = fileURLToPath(new URL('../../public/', import.meta.url));
   const nodeModules = fileURLToPath(new URL('../../node_modules/', import.meta.url));
-  const testSupport = fileURLToPath(new URL('./', import.meta.url));
-  server = await serveStatic(publicDir, {
-    extra: { '/__node_modules/': nodeModules, '/__support/': testSupport },
-  });
+  project.provide('cloudDoubleBundle', await buildCloudDouble());
+  server = await serveStatic(publicDir, { extra: { '/__node_modules/': nodeModules } });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   project.provide('chromePath', chrome ?? '');
