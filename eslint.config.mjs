@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import nounsanitized from 'eslint-plugin-no-unsanitized';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'public/app.js', 'public/dev/', 'screenshots/', 'test-results/'] },
+  { ignores: ['node_modules/', 'public/app.js', 'public/dev/', 'screenshots/', 'test-results/', '**/*.tmp.*'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
