@@ -15,6 +15,7 @@ export function renderPair(ctx: AppContext): void {
   const { dom, state, live } = ctx;
   dom.pair.codeRow.hidden = live.on;
   dom.pair.code.textContent = state.pairCode ? state.pairCode.split('').join(' ') : t('pair_none');
+  dom.pair.code.classList.toggle('muted', !state.pairCode);
   // The hint doubles as the error line; with kids it has nothing to say.
   dom.pair.listEmpty.hidden = state.kids.length > 0;
 }
