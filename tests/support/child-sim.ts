@@ -12,6 +12,8 @@ export interface ChildPhoneOptions {
   installedApps?: Array<{ packageName: string; appName: string }>;
   /** Report lock state changes by itself (default true). */
   autoAck?: boolean;
+  /** Keep an existing document of this device (a page reload) instead of starting unpaired. */
+  resume?: boolean;
 }
 
 export interface ChildPhone {
@@ -69,14 +71,20 @@ export async function startChildPhone(
   const history: DocumentData[] = [];
   const autoAck = options.autoAck !== false;
 
-  await ref.set({
-    status: 'unpaired',
-    pairingCode,
-    parentId: null,
-    lockState: 'unlocked',
-    online: true,
-    lastSeenAt: FV.serverTimestamp(),
-  });
+  const existing = options.resume ? (await ref.get()).data() : undefined;
+  if (existing) {
+    pairingCode = typeof existing.pairingCode === 'string' ? existing.pairingCode : pairingCode;
+    wasPaired = existing.status === 'paired';
+  } else {
+    await ref.set({
+      status: 'unpaired',
+      pairingCode,
+      parentId: null,
+      lockState: 'unlocked',
+      online: true,
+      lastSeenAt: FV.serverTimestamp(),
+    });
+  }
   if (options.installedApps) {
     for (const app of options.installedApps)
       await ref.collection('installedApps').doc(app.packageName).set(app);

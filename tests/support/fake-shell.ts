@@ -3,6 +3,7 @@
 //
 // `installFakeShell` is self-contained (it uses nothing from outside its body), so
 // it also serves as a Chromium init script: `page.addInitScript(installFakeShell, options)`
+// (Playwright passes the options as the first argument; the page is the default target)
 // (or the bundled `VlnrCloudDouble.installFakeShell`). The control object is also left
 // on the page as `window.__VLNR_FAKE_SHELL`.
 
@@ -65,8 +66,8 @@ export interface FakeShellControl {
 }
 
 export function installFakeShell(
-  target: object = globalThis,
   options: FakeShellOptions = {},
+  target: object = globalThis,
 ): FakeShellControl {
   const calls: PluginCall[] = [];
   const listeners: Record<string, Array<(payload: unknown) => void>> = {};

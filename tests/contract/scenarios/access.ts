@@ -247,10 +247,15 @@ export const accessScenarios: Scenario[] = [
         childName: 'An',
         lockState: 'unlocked',
       });
-      // The claim reaches the family's listener from the server while the batch is still
-      // unconfirmed here, so it shows as pending, and the confirmation alone raises nothing.
+      // Whether it still shows as pending depends on whether the server's answer to the write
+      // or its delivery to the listener comes first, so only the data is compared.
       const shown = await family.until((e) => e.ids.includes('dNew'));
-      expect([shown.data.dNew.childName, shown.pending]).toEqual(['An', true]);
+      expect(shown.data.dNew).toEqual({
+        status: 'paired',
+        parentId: FAM,
+        childName: 'An',
+        lockState: 'unlocked',
+      });
       await parent
         .doc('devices/dNew')
         .update({ autoRelockMinutes: 30, allowMsgLocked: true, allowCallLocked: true });

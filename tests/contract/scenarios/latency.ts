@@ -157,4 +157,29 @@ export const latencyScenarios: Scenario[] = [
       expect(confirmed.data?.fcmTokens).toEqual(['t1']);
     },
   },
+  {
+    name: 'a listener opened over documents the page already holds delivers them from its cache first',
+    async run(h) {
+      const db = h.client({ uid: FAM });
+      const first = recordQuery(db.collection('appLocks').where('parentId', '==', FAM));
+      await first.until(() => true);
+      const write = db.doc('appLocks/x').set({ parentId: FAM, locked: true });
+      const second = recordQuery(
+        db.collection('appLocks').where('parentId', '==', FAM).where('locked', '==', true),
+      );
+      await marked([second], 'set', write);
+      await db.doc('appLocks/y').set({ parentId: FAM, locked: true, at: h.FieldValue.serverTimestamp() });
+      await second.until((e) => e.ids.length === 2 && !e.pending);
+      first.stop();
+      second.stop();
+      const full = (e: QueryEvent | string) =>
+        typeof e === 'string' ? e : { ids: e.ids, pending: e.pending, fromCache: e.fromCache };
+      expect(second.seq.map(full)).toEqual([
+        { ids: ['x'], pending: true, fromCache: true },
+        'set:ok',
+        { ids: ['x', 'y'], pending: true, fromCache: false },
+        { ids: ['x', 'y'], pending: false, fromCache: false },
+      ]);
+    },
+  },
 ];

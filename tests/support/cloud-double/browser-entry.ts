@@ -30,7 +30,7 @@ function install(options: InstallOptions = {}): CloudDouble {
   const cloud = createCloudDouble({ ...options, storage: persist ? window.localStorage : options.storage });
   win.__VLNR_CLOUD = cloud;
   win.__VLNR_MOCK_FIREBASE = cloud.firebase(persist ? { storage: window.localStorage } : {});
-  if (options.shell !== false) installFakeShell(window, options.shell ?? {});
+  if (options.shell !== false) installFakeShell(options.shell ?? {}, window);
   if (options.config !== false && !win.VLNR_FIREBASE_CONFIG) {
     win.VLNR_FIREBASE_CONFIG = {
       apiKey: 'local-double',

@@ -26,7 +26,10 @@ interface Listener {
   info: ListenerInfo;
   next: (snap: unknown) => void;
   error?: (e: CloudError) => void;
+  /** It has delivered a result: from the page's cache, or from the server. */
   opened: boolean;
+  /** The server has answered it. */
+  synced: boolean;
   active: boolean;
   last: ViewDoc[] | null;
 }
@@ -60,11 +63,11 @@ export class FirestoreClient implements ClientHooks {
 
   // ---- the local view ---------------------------------------------------------
 
-  /** Documents the client holds from the server: those its open listeners cover. */
+  /** Documents the client holds from the server: those its answered listeners cover. */
   private known(): Set<string> {
     const out = new Set<string>();
     for (const l of this.listeners) {
-      if (!l.opened || !l.active) continue;
+      if (!l.synced || !l.active) continue;
       if (l.target.kind === 'doc') out.add(l.target.path);
       else for (const p of this.backend.serverMatches(l.target.q)) out.add(p);
     }
@@ -110,25 +113,33 @@ export class FirestoreClient implements ClientHooks {
     return q.limit === null ? docs : docs.slice(0, q.limit);
   }
 
-  private snapshot(target: Target, before: ViewDoc[] | null, docs: ViewDoc[]): unknown {
-    if (target.kind === 'doc') {
+  private snapshot(l: Listener, before: ViewDoc[] | null, docs: ViewDoc[]): unknown {
+    const fromCache = !l.synced;
+    if (l.target.kind === 'doc') {
       const d = docs[0];
-      return new DocSnap(this.refFor(target.path), d?.fields ?? null, d?.pending ?? false);
+      return new DocSnap(this.refFor(l.target.path), d?.fields ?? null, d?.pending ?? false, fromCache);
     }
-    return new QuerySnap(docs, docChanges(before, docs, this.refFor), this.refFor);
+    return new QuerySnap(docs, docChanges(before, docs, this.refFor), this.refFor, fromCache);
   }
 
-  /** Recomputes every open listener now and schedules a delivery where the documents changed. */
+  /**
+   * Recomputes every listener now and schedules a delivery where the documents changed. One
+   * the server has not answered yet delivers from the page's cache once that holds documents.
+   */
   private recompute(): void {
     const known = this.known();
     for (const l of this.listeners) {
-      if (!l.opened || !l.active || !l.last) continue;
+      if (!l.active) continue;
+      if (!l.opened || !l.last) {
+        this.fromCache(l, known);
+        continue;
+      }
       const docs = this.view(l.target, known);
       if (sameDocs(l.last, docs)) {
         l.last = docs;
         continue;
       }
-      const snap = this.snapshot(l.target, l.last, docs);
+      const snap = this.snapshot(l, l.last, docs);
       l.last = docs;
       this.deliver(l, snap);
     }
@@ -158,11 +169,21 @@ export class FirestoreClient implements ClientHooks {
         return principal().uid;
       },
     };
-    const l: Listener = { target, info, next, error, opened: false, active: true, last: null };
+    const l: Listener = { target, info, next, error, opened: false, synced: false, active: true, last: null };
     this.listeners.add(l);
     this.backend.stats._opened(info);
+    this.fromCache(l, this.known());
     void this.backend.track(this.open(l, path));
     return () => this.close(l);
+  }
+
+  /** Documents the page already holds (its own pending writes, other listeners' results) come at once. */
+  private fromCache(l: Listener, known: Set<string>): void {
+    const cached = this.view(l.target, known);
+    if (cached.length === 0) return;
+    l.opened = true;
+    l.last = cached;
+    this.deliver(l, this.snapshot(l, null, cached));
   }
 
   private async open(l: Listener, path: string): Promise<void> {
@@ -173,9 +194,11 @@ export class FirestoreClient implements ClientHooks {
     const refused = this.permission(l.target);
     if (code || refused) return this.fail(l, code ? dbError(code) : refused!);
     l.opened = true;
+    l.synced = true;
     const docs = this.view(l.target, this.known());
+    const before = l.last;
     l.last = docs;
-    this.deliver(l, this.snapshot(l.target, null, docs));
+    if (!before || !sameDocs(before, docs)) this.deliver(l, this.snapshot(l, before, docs));
   }
 
   private permission(target: Target) {
@@ -207,7 +230,7 @@ export class FirestoreClient implements ClientHooks {
   /** The signed-in user changed: listeners the new principal may not read fail, as the server re-checks them. */
   principalChanged(): void {
     for (const l of [...this.listeners]) {
-      if (!l.opened) continue;
+      if (!l.synced) continue;
       void this.backend.track(
         this.backend.hop('listen', l.info.path).then(() => {
           const refused = l.active ? this.permission(l.target) : null;
@@ -258,8 +281,9 @@ export class FirestoreClient implements ClientHooks {
   // ---- writes -------------------------------------------------------------------
 
   /**
-   * Shows the writes at once as pending, sends them after the writes before them, settles the
-   * caller's promise, and only then lets listeners see the confirmed or rolled-back result.
+   * Shows the writes at once as pending and sends them after the writes before them. At the
+   * answer the page drops them from its pending writes, then settles the caller's promise; the
+   * confirmed or rolled-back result reaches listeners on a later turn of the timers.
    */
   write(writes: ServerWrite[]): Promise<void> {
     const batch = { writes };
@@ -278,12 +302,10 @@ export class FirestoreClient implements ClientHooks {
     return this.backend.track(
       new Promise<void>((resolve, reject) => {
         void sent.then((error) => {
+          this.pending = this.pending.filter((b) => b !== batch);
+          this.recompute();
           if (error) reject(error);
           else resolve();
-          this.backend.timer(0, () => {
-            this.pending = this.pending.filter((b) => b !== batch);
-            this.recompute();
-          });
         });
       }),
     );

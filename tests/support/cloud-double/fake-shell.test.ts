@@ -16,7 +16,7 @@ describe('fake phone shell', () => {
     [{ native: false }, { isPhoneApp: false, isIos: false, plugins: [false, false, false] }],
   ])('%o reads as %o', (options, expected) => {
     const win: { Capacitor?: unknown } = {};
-    installFakeShell(win, options);
+    installFakeShell(options, win);
     const shell = readPhoneShell(win.Capacitor);
     expect({
       isPhoneApp: shell.isPhoneApp,
@@ -26,7 +26,7 @@ describe('fake phone shell', () => {
   });
 
   it('push: permission, registration token to the listeners, and pushes a test emits; every call recorded', async () => {
-    const shell = installFakeShell({}, { push: { permission: 'granted', token: 'tok-9' } });
+    const shell = installFakeShell({ push: { permission: 'granted', token: 'tok-9' } }, {});
     const push = shell.Capacitor.Plugins.PushNotifications as Record<
       string,
       (...a: unknown[]) => Promise<unknown>
@@ -52,7 +52,7 @@ describe('fake phone shell', () => {
   });
 
   it('Google sign-in answers as told: a token, or a cancellation with code and message', async () => {
-    const shell = installFakeShell({}, { google: { idToken: 'g-1', email: 'lan@gmail.com', name: 'Lan' } });
+    const shell = installFakeShell({ google: { idToken: 'g-1', email: 'lan@gmail.com', name: 'Lan' } }, {});
     const google = shell.Capacitor.Plugins.GoogleAuth as { signIn(): Promise<unknown> };
     expect(await google.signIn()).toEqual({
       authentication: { idToken: 'g-1' },
@@ -65,8 +65,8 @@ describe('fake phone shell', () => {
 
   it('call audio: the launch action is given once; routes and the ringtone are tracked', async () => {
     const shell: FakeShellControl = installFakeShell(
-      {},
       { launchAction: { action: 'answer', callId: 'c1', callerName: 'An' } },
+      {},
     );
     const audio = shell.Capacitor.Plugins.CallAudio as Record<string, (o?: unknown) => Promise<unknown>>;
     expect(await audio.getLaunchCallAction()).toEqual({ action: 'answer', callId: 'c1', callerName: 'An' });
@@ -98,7 +98,7 @@ describe('fake phone shell', () => {
 
   it('uses nothing from outside its own body, so it runs as a page init script', () => {
     const page: Record<string, unknown> = { setTimeout };
-    runInNewContext(`(${installFakeShell.toString()})(globalThis, { platform: 'ios' })`, page);
+    runInNewContext(`(${installFakeShell.toString()})({ platform: 'ios' })`, page);
     const cap = page.Capacitor as { getPlatform(): string };
     expect([cap.getPlatform(), typeof page.__VLNR_FAKE_SHELL]).toEqual(['ios', 'object']);
   });

@@ -41,9 +41,10 @@ export class DocSnap implements DocumentSnapshot {
     readonly ref: DocumentReference,
     private readonly fields: Fields | null,
     pending: boolean,
+    fromCache = false,
   ) {
     this.id = ref.id;
-    this.metadata = new Metadata(pending);
+    this.metadata = new Metadata(pending, fromCache);
   }
   get exists(): boolean {
     return this.fields !== null;
@@ -73,9 +74,13 @@ export class QuerySnap implements QuerySnapshot {
     docs: ViewDoc[],
     private readonly changes: DocumentChange[],
     refFor: (path: string) => DocumentReference,
+    fromCache = false,
   ) {
-    this.docs = docs.map((d) => new QueryDocSnap(refFor(d.path), d.fields, d.pending));
-    this.metadata = new Metadata(docs.some((d) => d.pending));
+    this.docs = docs.map((d) => new QueryDocSnap(refFor(d.path), d.fields, d.pending, fromCache));
+    this.metadata = new Metadata(
+      docs.some((d) => d.pending),
+      fromCache,
+    );
   }
   get size(): number {
     return this.docs.length;
