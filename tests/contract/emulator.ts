@@ -56,6 +56,8 @@ export async function startEmulator(jar: string): Promise<Emulator> {
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
+  let failed: Error | null = null;
+  child.once('error', (e) => (failed = e));
   child.stdout?.on('data', (chunk) => (output += String(chunk)));
   child.stderr?.on('data', (chunk) => (output += String(chunk)));
   const stopOnExit = () => child.kill('SIGKILL');
@@ -69,6 +71,8 @@ export async function startEmulator(jar: string): Promise<Emulator> {
     if (child.exitCode === null) child.kill('SIGKILL');
   };
   for (let i = 0; i < 300; i++) {
+    if (failed)
+      throw new Error(`The Firestore emulator could not start (is Java installed?): ${String(failed)}`);
     if (child.exitCode !== null) throw new Error(`The Firestore emulator exited:\n${output}`);
     try {
       if ((await fetch(`http://${HOST}:${port}/`)).ok) {

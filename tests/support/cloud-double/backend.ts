@@ -128,8 +128,8 @@ export class Backend {
   }
 
   /** One trip to the server and back: injected delays, then the latency. */
-  async hop(kind: OperationKind, target: string): Promise<void> {
-    const wait = this.faults.wait(kind, target);
+  async hop(kind: OperationKind, targets: string | string[]): Promise<void> {
+    const wait = this.faults.wait(kind, targets);
     if (wait) await this.track(wait);
     await this.sleep(this.latencyMs);
   }

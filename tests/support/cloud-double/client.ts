@@ -291,7 +291,10 @@ export class FirestoreClient implements ClientHooks {
     this.recompute();
     const sent = this.writeChain.then(async () => {
       await this.ready();
-      await this.backend.hop('write', writes[0]?.path ?? '');
+      await this.backend.hop(
+        'write',
+        writes.map((w) => w.path),
+      );
       try {
         return this.backend.commit(this.principal(), writes);
       } catch (e) {

@@ -140,9 +140,10 @@ export class Faults {
     return set ? (changed.find((f) => set.has(f)) ?? null) : null;
   }
 
-  /** What an answer waits for before it is given (nothing when no delay matches). */
-  wait(kind: OperationKind, target: string): Promise<void> | null {
-    const rule = this.delays.find((d) => d.kind === kind && d.left > 0 && d.match(target));
+  /** What an answer waits for before it is given (nothing when no delay matches); a batch matches by any of its documents. */
+  wait(kind: OperationKind, targets: string | string[]): Promise<void> | null {
+    const list = typeof targets === 'string' ? [targets] : targets;
+    const rule = this.delays.find((d) => d.kind === kind && d.left > 0 && list.some((t) => d.match(t)));
     if (!rule) return null;
     rule.left -= 1;
     if (rule.gate) return rule.gate;
