@@ -3,7 +3,9 @@ import tseslint from 'typescript-eslint';
 import nounsanitized from 'eslint-plugin-no-unsanitized';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'public/app.js', 'public/dev/', 'screenshots/', 'test-results/', '**/*.tmp.*'] },
+  {
+    ignores: ['node_modules/', 'public/app.js', 'public/dev/', 'screenshots/', 'test-results/', '**/*.tmp.*'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -22,16 +24,23 @@ export default tseslint.config(
   },
   {
     files: ['**/*.mjs', 'scripts/**', 'bench/**', 'public/firebase-config.js'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', window: 'writable', URL: 'readonly' } },
+    languageOptions: {
+      globals: { process: 'readonly', console: 'readonly', window: 'writable', URL: 'readonly' },
+    },
   },
   {
     // Benchmarks also hold functions that run inside the page.
     files: ['bench/**'],
     languageOptions: {
       globals: Object.fromEntries(
-        ['document', 'localStorage', 'MutationObserver', 'requestAnimationFrame', 'setTimeout', 'performance'].map(
-          (name) => [name, 'readonly'],
-        ),
+        [
+          'document',
+          'localStorage',
+          'MutationObserver',
+          'requestAnimationFrame',
+          'setTimeout',
+          'performance',
+        ].map((name) => [name, 'readonly']),
       ),
     },
   },
