@@ -6,6 +6,7 @@ import type { FirebaseNamespace, Firestore } from '../../app/cloud/compat';
 import { createCloudDouble, memoryStorage } from '../support/cloud-double';
 import { langFile, openPage, settle, type TestPage } from '../support/dom-page';
 import { DUMMY_CONFIG, openLivePage, seedParent } from '../support/live-page';
+import { testKid } from '../support/kids';
 
 // The toggle belongs to the lock controls; here only its call is observed.
 const toggle = vi.hoisted(() => vi.fn());
@@ -15,25 +16,17 @@ const PIN_SET = { pinHash: 'a'.repeat(64), pinSalt: '0123456789abcdef' };
 const EVIL = '<img src=x onerror=alert(1)>';
 
 function kid(id: string, name: string, extra: Partial<Kid> = {}): Kid {
-  return {
+  return testKid({
     id,
     name,
-    code: '',
-    locked: false,
-    blockInstalls: false,
     apps: [
       { name: 'YouTube', group: 'entertainment', locked: false },
       { name: 'Facebook', group: 'social', locked: false },
       { name: 'Chrome', group: 'browser', locked: false },
       { name: 'Game', group: 'game', locked: false },
     ],
-    blockEnt: false,
-    studyOnly: false,
-    catGames: false,
-    catEnt: false,
-    sched: { on: false, from: '', to: '' },
     ...extra,
-  };
+  });
 }
 
 let page: TestPage;

@@ -5,6 +5,7 @@ import { fmtDateTime } from '../../app/shell/i18n';
 import { DEMO_KEY } from '../../app/shell/state';
 import type { Kid, LogEntry } from '../../app/shell/types';
 import { openPage, type TestPage } from '../support/dom-page';
+import { testKid } from '../support/kids';
 
 const PIN_SET = { pinHash: 'a'.repeat(64), pinSalt: '0123456789abcdef' };
 const EVIL = '<img src=x onerror=alert(1)>';
@@ -16,19 +17,7 @@ function entry(action: string, time: number, extra: Partial<LogEntry> = {}): Log
 }
 
 function kid(id: string): Kid {
-  return {
-    id,
-    name: id,
-    code: '',
-    locked: false,
-    blockInstalls: false,
-    apps: [],
-    blockEnt: false,
-    studyOnly: false,
-    catGames: false,
-    catEnt: false,
-    sched: { on: false, from: '', to: '' },
-  };
+  return testKid({ id, name: id });
 }
 
 let page: TestPage;

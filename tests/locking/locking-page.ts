@@ -3,27 +3,21 @@ import { vi } from 'vitest';
 import { DEMO_KEY, PREFS_KEY } from '../../app/shell/state';
 import type { Kid } from '../../app/shell/types';
 import { langFile, openPage, settle, type TestPage } from '../support/dom-page';
+import { testKid } from '../support/kids';
 
 export const en = langFile('en');
 
 export function kidRecord(id: string, name: string, over: Partial<Kid> = {}): Kid {
-  return {
+  return testKid({
     id,
     name,
     code: id.replace(/\D/g, '').padStart(6, '0'),
-    locked: false,
-    blockInstalls: false,
     apps: [
       { name: 'YouTube', group: 'entertainment', locked: false },
       { name: 'Game', group: 'game', locked: false },
     ],
-    blockEnt: false,
-    studyOnly: false,
-    catGames: false,
-    catEnt: false,
-    sched: { on: false, from: '', to: '' },
     ...over,
-  };
+  });
 }
 
 /** Fakes the clock and the timers, but not setImmediate (settle needs it). */

@@ -17,22 +17,10 @@ import {
   unlockRemainingMs,
 } from '../../app/locking/rules';
 import type { AppGroup, Kid, KidApp } from '../../app/shell/types';
+import { testKid } from '../support/kids';
 
 function kid(over: Partial<Kid> = {}): Kid {
-  return {
-    id: 'kid1',
-    name: 'An',
-    code: '123456',
-    locked: false,
-    blockInstalls: false,
-    apps: [],
-    blockEnt: false,
-    studyOnly: false,
-    catGames: false,
-    catEnt: false,
-    sched: { on: false, from: '', to: '' },
-    ...over,
-  };
+  return testKid({ code: '123456', ...over });
 }
 
 const app = (name: string, group: AppGroup, locked = false): KidApp => ({ name, group, locked });

@@ -1,16 +1,15 @@
 // A parent's phone in live mode for DOM tests: the real page in happy-dom inside a
 // fake phone shell, with the local cloud double standing in for the cloud client.
-import { createCloudDouble, memoryStorage, type CloudDouble, type StorageLike } from './cloud-double';
+import {
+  LOCAL_FIREBASE_CONFIG,
+  createCloudDouble,
+  memoryStorage,
+  type CloudDouble,
+  type StorageLike,
+} from './cloud-double';
 import { openPage, settle, type TestPage } from './dom-page';
 
-export const DUMMY_CONFIG = {
-  apiKey: 'test-key',
-  authDomain: 'demo-velnora.local',
-  projectId: 'demo-velnora',
-  storageBucket: 'demo-velnora.local',
-  messagingSenderId: '0',
-  appId: '1:0:web:0',
-};
+export const DUMMY_CONFIG = LOCAL_FIREBASE_CONFIG;
 
 export interface FakePlugins {
   GoogleAuth?: { signIn?: () => Promise<unknown> };

@@ -9,6 +9,7 @@ import { installFakeShell, type FakeShellOptions } from '../fake-shell';
 import {
   createCloudDouble,
   FieldValue,
+  LOCAL_FIREBASE_CONFIG,
   memoryStorage,
   Timestamp,
   type CloudDouble,
@@ -32,14 +33,7 @@ function install(options: InstallOptions = {}): CloudDouble {
   win.__VLNR_MOCK_FIREBASE = cloud.firebase(persist ? { storage: window.localStorage } : {});
   if (options.shell !== false) installFakeShell(options.shell ?? {}, window);
   if (options.config !== false && !win.VLNR_FIREBASE_CONFIG) {
-    win.VLNR_FIREBASE_CONFIG = {
-      apiKey: 'local-double',
-      authDomain: 'demo-velnora.local',
-      projectId: 'demo-velnora',
-      storageBucket: 'demo-velnora.local',
-      messagingSenderId: '0',
-      appId: '1:0:web:local-double',
-    };
+    win.VLNR_FIREBASE_CONFIG = { ...LOCAL_FIREBASE_CONFIG };
   }
   return cloud;
 }

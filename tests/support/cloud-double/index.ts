@@ -24,6 +24,16 @@ export type { DoubleNamespace, PageOptions } from './namespace';
 
 export type CloudDoubleOptions = BackendOptions;
 
+/** A cloud configuration for pages on the double: the app needs one to try live mode. */
+export const LOCAL_FIREBASE_CONFIG = Object.freeze({
+  apiKey: 'local-double',
+  authDomain: 'demo-velnora.local',
+  projectId: 'demo-velnora',
+  storageBucket: 'demo-velnora.local',
+  messagingSenderId: '0',
+  appId: '1:0:web:local-double',
+});
+
 /** Who a test acts as: a parent uid, a child phone (its device id), or the owner, whom no rule stops. */
 export type ActAs = { uid: string } | { deviceId: string; uid?: string } | 'owner';
 

@@ -4,7 +4,8 @@
 // and a simulated child phone, and shows a small panel to act as the child.
 import { startChildPhone, type ChildPhone } from '../child-sim';
 import { installFakeShell } from '../fake-shell';
-import { createCloudDouble } from './index';
+import { sha256Hex } from '../../../app/shell/codes';
+import { createCloudDouble, LOCAL_FIREBASE_CONFIG } from './index';
 
 export const LOCAL_PARENT = {
   email: 'parent@velnora.local',
@@ -23,23 +24,11 @@ const win = window as unknown as Record<string, unknown>;
 const cloud = createCloudDouble({ latencyMs: 120, storage: window.localStorage });
 win.__VLNR_CLOUD = cloud;
 win.__VLNR_MOCK_FIREBASE = cloud.firebase({ storage: window.localStorage });
-win.VLNR_FIREBASE_CONFIG = {
-  apiKey: 'local-double',
-  authDomain: 'demo-velnora.local',
-  projectId: 'demo-velnora',
-  storageBucket: 'demo-velnora.local',
-  messagingSenderId: '0',
-  appId: '1:0:web:local-double',
-};
+win.VLNR_FIREBASE_CONFIG = { ...LOCAL_FIREBASE_CONFIG };
 installFakeShell(
   { platform: 'android', push: { permission: 'granted', token: 'local-push-token' }, google: LOCAL_GOOGLE },
   window,
 );
-
-async function sha256Hex(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 async function seedParent(): Promise<void> {
   cloud.auth.registerGoogle(LOCAL_GOOGLE);
