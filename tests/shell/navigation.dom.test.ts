@@ -45,6 +45,16 @@ describe('root screen', () => {
     expect(page.shown()).toEqual([screen]);
   });
 
+  it('before the first render shows no screen, only the header and the tab bar with no tab highlighted', async () => {
+    const page = open();
+    expect(page.shown()).toEqual([]);
+    expect(page.$('app-tabs').hidden).toBe(false);
+    expect(page.doc.querySelectorAll('#app-tabs .active')).toHaveLength(0);
+    await page.app.ready;
+    expect(page.shown()).toEqual(['scr-role']);
+    expect(page.$('app-tabs').hidden).toBe(true);
+  });
+
   it('shows only the landing page outside app mode, and only the shell in app mode', async () => {
     const landing = open({ url: 'http://127.0.0.1/' });
     await landing.app.ready;
