@@ -78,7 +78,9 @@ describe.skipIf(noBrowser)('accessibility of the shown screens', () => {
 
   it.each(['home', 'kid', 'lock', 'pair', 'log'])('the %s screen has no violations', async (screen) => {
     const { page, context } = await openPage(browser, '/?app=1', {
-      before: (p) => p.addInitScript((rec) => localStorage.setItem('vlnr-demo-v1', rec), family),
+      before: async (p) => {
+        await p.addInitScript((rec) => localStorage.setItem('vlnr-demo-v1', rec), family);
+      },
     });
     await page.locator('#scr-home').waitFor({ state: 'visible' });
     if (screen === 'kid') await page.locator('#kid-cards > .kid-card').first().click();
