@@ -95,7 +95,7 @@ function buildCard(ctx: AppContext, kid: Kid, now: number): HTMLElement {
   // The button's own press must never also open the kid screen behind it.
   button.addEventListener('click', (ev) => {
     ev.stopPropagation();
-    toggleDeviceLock(ctx, kid);
+    toggleDeviceLock(ctx, kid, /* shownLocked = */ locked);
   });
   button.addEventListener('keydown', (ev) => {
     if (isPressKey(ev)) ev.stopPropagation();

@@ -7,7 +7,7 @@ import { t, tf } from '../shell/i18n';
 import { selectedKid } from '../shell/state';
 import type { Kid } from '../shell/types';
 import { fmtDurShort } from './durations';
-import { renderKidControls } from './kid-screen';
+import { drawnKidLock, renderKidControls } from './kid-screen';
 import { effectiveLocked, relockRemainingMs, schedActive, unlockRemainingMs } from './rules';
 
 export const TICK_MS = 1000;
@@ -76,9 +76,10 @@ function cardsOutOfDate(ctx: AppContext, now: number): boolean {
  * Every second, in both modes and on any screen: the countdowns, the schedule
  * pill, and one redraw of the kid screen and the cards when the selected kid's
  * effective lock flips by time alone (the cards alone when another kid's does).
+ * The flip is judged against what the screen was drawn with, so a lock the parent
+ * just tapped (already drawn) causes no second redraw.
  */
 export function startOneSecondTimer(ctx: AppContext): Disposable {
-  let lastEffLocked: boolean | null = null;
   const tick = () => {
     if (ctx.state.role !== 'parent') return;
     const kid = selectedKid(ctx.state);
@@ -87,14 +88,14 @@ export function startOneSecondTimer(ctx: AppContext): Disposable {
     if (kid.sched.on) updateSchedPill(ctx, kid, now);
     updateRelockCountdown(ctx, now);
     updateHomeCountdowns(ctx, now);
+    const drawn = drawnKidLock(ctx);
     const eff = effectiveLocked(kid, now);
-    if (lastEffLocked !== null && lastEffLocked !== eff) {
+    if (drawn && (drawn.kidId !== kid.id || drawn.locked !== eff)) {
       renderKidControls(ctx);
       renderKidCards(ctx);
     } else if (cardsOutOfDate(ctx, now)) {
       renderKidCards(ctx);
     }
-    lastEffLocked = eff;
   };
   const timer = setInterval(tick, TICK_MS);
   return toDisposable(() => clearInterval(timer));

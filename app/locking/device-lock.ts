@@ -31,15 +31,19 @@ export function applyManualLock(kid: Kid, target: boolean, now: number): void {
  * Locks or unlocks the whole device, the target being the opposite of what the
  * parent sees (so an overdue relock unlocks again). Inside the lock window the
  * toggle refuses: the window rules, whatever the stored flag says.
+ *
+ * `shownLocked` is the state the tapped control shows. Time can flip the effective
+ * lock up to a second before the tick redraws; a tap on "Lock" must then still
+ * lock, never unlock for another timer's length.
  */
-export function toggleDeviceLock(ctx: AppContext, kid: Kid | undefined): void {
+export function toggleDeviceLock(ctx: AppContext, kid: Kid | undefined, shownLocked?: boolean): void {
   if (!kid) return;
   const now = Date.now();
   if (schedActive(kid, now)) {
     ctx.toast(schedUnlockMsg(kid));
     return;
   }
-  const target = !effectiveLocked(kid, now);
+  const target = !(shownLocked ?? effectiveLocked(kid, now));
   if (ctx.live.on) {
     LiveOps.setDeviceLocked(ctx, kid, target).catch(() => ctx.liveFail());
     return;

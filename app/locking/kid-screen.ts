@@ -15,6 +15,20 @@ import { renderLockSettings, wireLockSettings } from './lock-settings';
 import { renderDeviceStatus, renderDeviceToggle, renderLockScreenName } from './lock-screen';
 import { effectiveLocked, lockedAppCount, schedActive } from './rules';
 
+/** The kid and effective lock the screen was last drawn with, per app. */
+const drawnLock = new WeakMap<AppContext, { kidId: string; locked: boolean }>();
+
+/** What the kid and lock screens show now: taps act on it, and the tick compares with it. */
+export function drawnKidLock(ctx: AppContext): { kidId: string; locked: boolean } | undefined {
+  return drawnLock.get(ctx);
+}
+
+/** The lock state the screens show for `kid`, when they show that kid. */
+export function shownLockOf(ctx: AppContext, kid: Kid | undefined): boolean | undefined {
+  const drawn = drawnLock.get(ctx);
+  return kid && drawn?.kidId === kid.id ? drawn.locked : undefined;
+}
+
 /** The kid the removal box was opened for, per app; null while the box is closed. */
 const confirmKidId = new WeakMap<AppContext, string | null>();
 
@@ -72,6 +86,7 @@ export function renderKidControls(ctx: AppContext): void {
   const { dom } = ctx;
   const now = Date.now();
   const locked = effectiveLocked(kid, now);
+  drawnLock.set(ctx, { kidId: kid.id, locked });
 
   dom.kid.nameLabel.textContent = kid.name;
   renderLockScreenName(ctx, kid.name);
@@ -147,7 +162,8 @@ export function wireKidScreen(ctx: AppContext): Disposable[] {
     ...listenActivate(k.callCard, open('call')),
     listen(k.lockPill, 'click', (ev) => {
       ev.stopPropagation(); // the pill never opens the lock screen
-      toggleDeviceLock(ctx, selectedKid(ctx.state));
+      const kid = selectedKid(ctx.state);
+      toggleDeviceLock(ctx, kid, shownLockOf(ctx, kid));
     }),
     ...wireRemoval(ctx),
     ...wireLockSettings(ctx),

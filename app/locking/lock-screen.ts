@@ -4,6 +4,7 @@ import { type Disposable, listen } from '../shell/disposable';
 import { t } from '../shell/i18n';
 import { selectedKid } from '../shell/state';
 import { toggleDeviceLock } from './device-lock';
+import { shownLockOf } from './kid-screen';
 
 export function renderLockScreenName(ctx: AppContext, name: string): void {
   ctx.dom.lock.nameLabel.textContent = name;
@@ -27,5 +28,10 @@ export function renderDeviceToggle(ctx: AppContext, locked: boolean): void {
 }
 
 export function wireLockScreen(ctx: AppContext): Disposable[] {
-  return [listen(ctx.dom.lock.toggle, 'click', () => toggleDeviceLock(ctx, selectedKid(ctx.state)))];
+  return [
+    listen(ctx.dom.lock.toggle, 'click', () => {
+      const kid = selectedKid(ctx.state);
+      toggleDeviceLock(ctx, kid, shownLockOf(ctx, kid));
+    }),
+  ];
 }

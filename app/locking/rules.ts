@@ -163,13 +163,14 @@ export function lockedAppCount(kid: MaybeKid): number {
 
 /**
  * Relock timer from a raw value: missing or null (never set) gives the default;
- * anything that is no positive finite number gives 0 (Off); else whole minutes.
+ * anything that is no positive finite number gives 0 (Off); else the minutes as
+ * stored (another writer's value outside the choices still arms its deadlines).
  */
 function normMinutes(raw: unknown): number {
   if (raw === undefined || raw === null) return LOCKSET_DEFAULTS.autoRelockMinutes;
   const n = Number(raw);
   // Negative or infinite timers would arm deadlines in the past or never; read them as Off.
-  return Number.isFinite(n) && n > 0 ? Math.round(n) : 0;
+  return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
 /** The lock settings of a raw record (absent: the defaults). */

@@ -99,6 +99,29 @@ describe('the one-second tick', () => {
     expect(cards.children[1]).toBe(after);
   });
 
+  it('a tap acts on the state shown, also in the second before the tick redraws', async () => {
+    fakeClock(NOW);
+    page = await openDemoKid([kidRecord('kid-1', 'An', { unlockedUntilMs: T0 + 1200 })]);
+    vi.advanceTimersByTime(1500); // the relock is due, the card still shows "Lock"
+    const button = page.$('kid-cards').querySelector<HTMLElement>('.kid-lock-btn');
+    expect(button?.textContent).toBe(en.kid_lock_btn);
+    button?.click();
+    expect(stateKid(page, 'kid-1')).toMatchObject({ locked: true, unlockedUntilMs: 0 });
+    expect(page.app.ctx.state.activityLog.at(-1)?.action).toBe('log_lock');
+  });
+
+  it('a tapped lock is drawn at once, and the next tick rebuilds nothing', async () => {
+    fakeClock(NOW);
+    page = await openDemoKid([kidRecord('kid-1', 'An'), kidRecord('kid-2', 'Bo')]);
+    vi.advanceTimersByTime(1000);
+    page.click('lock-pill');
+    const card = page.$('kid-cards').firstElementChild;
+    page.$('sum-lock').textContent = 'marker';
+    vi.advanceTimersByTime(3000);
+    expect(page.$('kid-cards').firstElementChild).toBe(card);
+    expect(page.$('sum-lock').textContent).toBe('marker');
+  });
+
   it('a manual lock counts down to 0 and stays locked; Off shows no countdown', async () => {
     fakeClock(NOW);
     page = await openDemoKid([

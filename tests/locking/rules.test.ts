@@ -197,7 +197,7 @@ describe('lock settings', () => {
     ['a numeric text', '15', 15],
     ['a choice', 120, 120],
     ['a value outside the choices', 45, 45],
-    ['a fraction', 7.6, 8],
+    ['a fraction, kept as stored', 7.6, 7.6],
     ['negative', -5, 0],
     ['infinite', Number.POSITIVE_INFINITY, 0],
     ['NaN', Number.NaN, 0],
