@@ -3,6 +3,7 @@
 import { AuthScreen } from './account/auth-screen';
 import { wirePin } from './account/pin-screen';
 import type { FirebaseNamespace } from './cloud/compat';
+import { detachLiveListeners } from './cloud/listeners';
 import { onLiveAuth } from './cloud/live-auth';
 import { createLiveSession, liveFail, renderLiveStatus } from './cloud/live-session';
 import { DEFAULT_SDK_BASE_URL, SDK_TIMEOUT_MS, tryLive, type LiveConfig } from './cloud/live-start';
@@ -164,7 +165,7 @@ export function startApp(win: Window): RunningApp {
     dispose: () => {
       disposables.dispose();
       live.authUnsub?.();
-      live.unsubs.clear();
+      detachLiveListeners(ctx);
       for (const timer of [live.renderTimer, live.failTimer]) if (timer !== null) clearTimeout(timer);
     },
   };

@@ -22,6 +22,15 @@ const errorCode = (err: unknown): string =>
     ? (err as { code: string }).code
     : '';
 
+/**
+ * Empties the password and the PIN once a sign-in has proved them, so that after a
+ * sign-out the next sign-in of the run has to type the PIN again.
+ */
+export function clearSecrets(ctx: AppContext): void {
+  asInput(ctx.dom.auth.password).value = '';
+  asInput(ctx.dom.auth.pin).value = '';
+}
+
 export class AuthScreen {
   readonly form = new AuthFormState();
   readonly google: GoogleSignIn;
@@ -54,6 +63,7 @@ export class AuthScreen {
       await createAdminProfile(ctx, uid, values.name || defaultParentName(ctx.state.lang), values.pin);
       ctx.live._registering = false;
       ctx.live._pinVerifiedUid = uid;
+      clearSecrets(ctx);
       await refreshLiveMe(ctx);
     } catch (err) {
       ctx.live._registering = false;
@@ -80,10 +90,12 @@ export class AuthScreen {
         await verifyPinFor(ctx, uid, values.pin);
       }
       ctx.live._pinVerifiedUid = uid;
+      clearSecrets(ctx);
       await refreshLiveMe(ctx);
     } catch (err) {
       const wrongPin = err instanceof PinCheckFailure && err.reason === 'wrong-pin';
       authError(ctx, wrongPin ? 'auth_wrong_pin' : 'auth_wrong');
+      if (wrongPin) asInput(ctx.dom.auth.pin).value = '';
       // A wrong PIN never leaves the account signed in.
       if (auth?.currentUser) {
         try {

@@ -89,10 +89,14 @@ export class GoogleSignIn {
         const typed = asInput(ctx.dom.auth.name).value.trim();
         const name = typed || g.name || defaultParentName(ctx.state.lang);
         await createAdminProfile(ctx, g.uid, name, pin, g.email);
+        // The profile exists now: a later submit checks its PIN instead of writing
+        // the whole profile (and its push tokens) again.
+        g.isNew = false;
       } else {
         await verifyPinFor(ctx, g.uid, pin);
       }
       ctx.live._pinVerifiedUid = g.uid;
+      asInput(ctx.dom.auth.pin).value = '';
       await refreshLiveMe(ctx);
     } catch (err) {
       // The Google account stays signed in, so the PIN can be tried again at once.

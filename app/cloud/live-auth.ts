@@ -53,6 +53,7 @@ export async function refreshLiveMe(ctx: AppContext): Promise<void> {
   try {
     snap = await live.db.collection(COLLECTIONS.parents).doc(uid).get();
   } catch {
+    if (live.uid !== uid) return;
     live.status = 'offline';
     redraw(ctx);
     return;

@@ -110,6 +110,31 @@ describe('Google sign-in', () => {
     expect(picker.calls()).toBe(2);
   });
 
+  it('a new account whose profile was made but not read back checks the PIN on the next submit', async () => {
+    const cloud = createCloudDouble();
+    const { page } = await openWithGoogle(cloud);
+    page.click('auth-google');
+    await page.sync();
+    const uid = page.app.ctx.live.uid as string;
+    cloud.faults.failRead({ target: `parents/${uid}`, code: 'unavailable', times: 1 });
+    page.type('auth-pin', '4826');
+    page.click('auth-google-submit');
+    await page.sync();
+    expect(page.app.ctx.live.status).toBe('offline');
+    const profile = cloud.read(`parents/${uid}`);
+    expect((page.$('auth-pin') as HTMLInputElement).value).toBe('');
+
+    page.type('auth-pin', '9999');
+    page.click('auth-google-submit');
+    await page.sync();
+    expect(page.$('auth-error').textContent).toBe(vi.auth_wrong_pin);
+    expect(cloud.read(`parents/${uid}`)).toEqual(profile);
+    page.type('auth-pin', '4826');
+    page.click('auth-google-submit');
+    await page.sync();
+    expect(page.shown()).toEqual(['scr-home']);
+  });
+
   it('a cancelled picker shows the failure with its code and message, and signs nothing in', async () => {
     const cloud = createCloudDouble();
     const cancel = Object.assign(new Error('The user canceled the sign-in flow.'), { code: '12501' });

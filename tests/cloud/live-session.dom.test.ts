@@ -191,6 +191,13 @@ describe('signing out', () => {
     expect(page.$('app-tabs').hidden).toBe(true);
     expect(page.app.ctx.state.role).toBe('parent');
 
+    // The proved password and PIN were not left in the form for the next sign-in.
+    expect((page.$('auth-pin') as HTMLInputElement).value).toBe('');
+    expect((page.$('auth-password') as HTMLInputElement).value).toBe('');
+    page.click('auth-login');
+    await page.sync();
+    expect(page.$('auth-error').textContent).toBe(vi.auth_need);
+
     // Signed in again in the same run: only the PIN lets it in.
     page.type('auth-email', 'me@example.com');
     page.type('auth-password', 'secret1');
