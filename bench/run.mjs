@@ -130,10 +130,12 @@ try {
     }
     observer.observe(cards, { childList: true });
     const tick = window.__benchTicks[0];
-    for (let i = 0; i < rounds * 5; i++) {
+    // One tick takes less than the page clock's resolution: time batches of them.
+    const batch = 200;
+    for (let i = 0; i < rounds; i++) {
       const t0 = performance.now();
-      tick();
-      times.tick.push(performance.now() - t0);
+      for (let j = 0; j < batch; j++) tick();
+      times.tick.push((performance.now() - t0) / batch);
     }
     observer.disconnect();
     return times;
