@@ -2,11 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kidCountdownText } from '../../app/locking/countdowns';
 import { setDictionary } from '../../app/shell/i18n';
 import type { TestPage } from '../support/dom-page';
-import { en, fakeClock, kidRecord, openDemoKid, stateKid } from './locking-page';
-
-const NOW = new Date(2026, 0, 5, 10, 0, 0, 0);
-const T0 = NOW.getTime();
-const MIN = 60000;
+import { en, fakeClock, kidRecord, MIN, NOW, openDemoKid, stateKid, T0 } from './locking-page';
 
 let page: TestPage | undefined;
 afterEach(() => {

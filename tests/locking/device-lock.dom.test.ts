@@ -1,11 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Kid } from '../../app/shell/types';
 import { settle, type TestPage } from '../support/dom-page';
-import { choose, en, fakeClock, kidRecord, openDemoKid, stateKid, storedDemo } from './locking-page';
-
-const NOW = new Date(2026, 0, 5, 10, 0, 0, 0);
-const T0 = NOW.getTime();
-const MIN = 60000;
+import {
+  choose,
+  en,
+  fakeClock,
+  kidRecord,
+  MIN,
+  NOW,
+  openDemoKid,
+  stateKid,
+  storedDemo,
+  T0,
+} from './locking-page';
 
 let page: TestPage | undefined;
 afterEach(() => {

@@ -1,11 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LivePage } from '../support/live-page';
-import { choose, en, toggleSwitch } from './locking-page';
+import { choose, en, MIN, NOW, T0, toggleSwitch } from './locking-page';
 import { freezeDate, logDocs, openLiveFamily } from './live-family';
-
-const NOW = new Date(2026, 0, 5, 10, 0, 0, 0);
-const T0 = NOW.getTime();
-const MIN = 60000;
 
 let page: LivePage | undefined;
 afterEach(() => {

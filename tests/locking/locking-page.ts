@@ -7,6 +7,11 @@ import { testKid } from '../support/kids';
 
 export const en = langFile('en');
 
+/** A weekday morning the clock tests start at, and a minute in ms. */
+export const NOW = new Date(2026, 0, 5, 10, 0, 0, 0);
+export const T0 = NOW.getTime();
+export const MIN = 60000;
+
 export function kidRecord(id: string, name: string, over: Partial<Kid> = {}): Kid {
   return testKid({
     id,
