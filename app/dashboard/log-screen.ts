@@ -1,7 +1,7 @@
 // The activity log screen and the tamper history of one kid. Both lists pick
 // entries by time, because demo mode keeps the log oldest first and the live
 // mirror newest first.
-import { logDisplayKey, type LogAction } from '../cloud/schema';
+import { TAMPER_ACTIONS, logDisplayKey, type LogAction } from '../cloud/schema';
 import { fmtDuration } from '../locking/durations';
 import type { AppContext } from '../shell/context';
 import { fmtDateTime, t, tf } from '../shell/i18n';
@@ -13,13 +13,7 @@ export const LOG_SCREEN_LIMIT = 10;
 export const TAMPER_HIST_LIMIT = 20;
 
 /** The protection events the child app writes into the family's log. */
-export const TAMPER_HIST_ACTIONS: readonly LogAction[] = Object.freeze([
-  'tamper_accessibility_off',
-  'tamper_overlay_off',
-  'admin_disabled',
-  'block_suppressed',
-  'tamper_recovered',
-]);
+export const TAMPER_HIST_ACTIONS: readonly LogAction[] = TAMPER_ACTIONS;
 
 /** The events that turn protection off; "tamper_recovered" ends such a period. */
 export const TAMPER_OFF_ACTIONS: readonly LogAction[] = Object.freeze([

@@ -2,6 +2,7 @@
 // the stored inputs (lock flag, deadlines, daily window, app flags, bulk switches)
 // and the clock. Nothing is stored or cached; every screen and the one-second tick
 // ask again. Pure: each function reads one kid and `now` (ms) and changes nothing.
+import { groupToSchema, type StoredGroup } from '../cloud/schema';
 import type { AppGroup, Kid, KidApp } from '../shell/types';
 
 /** Normalised per-device lock settings (never stored on their own). */
@@ -36,7 +37,7 @@ export const LOCKSET_DEFAULTS: Readonly<LockSettings> = Object.freeze({
 export const LOCKSET_MINUTES: readonly number[] = Object.freeze([0, 5, 10, 15, 30, 60, 120]);
 
 /** The stored group of an app-lock document. */
-export type StoredAppGroup = 'video' | 'games' | 'social' | 'study' | 'other';
+export type StoredAppGroup = StoredGroup;
 
 export interface AppGroupInfo {
   group: AppGroup;
@@ -45,14 +46,13 @@ export interface AppGroupInfo {
 }
 
 /** Display groups in the order of the group choice, with their label key and stored group. */
-export const APP_GROUP_TABLE: readonly AppGroupInfo[] = Object.freeze([
-  { group: 'entertainment', labelKey: 'group_entertainment', stored: 'video' },
-  { group: 'social', labelKey: 'group_social', stored: 'social' },
-  { group: 'game', labelKey: 'group_game', stored: 'games' },
-  { group: 'browser', labelKey: 'group_browser', stored: 'other' },
-  { group: 'study', labelKey: 'group_study', stored: 'study' },
-  { group: 'other', labelKey: 'group_other', stored: 'other' },
-] as const);
+export const APP_GROUP_TABLE: readonly AppGroupInfo[] = Object.freeze(
+  (['entertainment', 'social', 'game', 'browser', 'study', 'other'] as const).map((group) => ({
+    group,
+    labelKey: `group_${group}`,
+    stored: groupToSchema(group),
+  })),
+);
 
 export const APP_GROUPS: readonly AppGroup[] = Object.freeze(APP_GROUP_TABLE.map((g) => g.group));
 
