@@ -2,24 +2,30 @@
 // needs. The only module that reads window globals.
 import { AuthScreen } from './account/auth-screen';
 import { wirePin } from './account/pin-screen';
-import type { FirebaseNamespace } from './cloud/compat';
-import { detachLiveListeners } from './cloud/listeners';
 import { onLiveAuth } from './cloud/live-auth';
-import { createLiveSession, liveFail, renderLiveStatus } from './cloud/live-session';
-import { DEFAULT_SDK_BASE_URL, SDK_TIMEOUT_MS, tryLive, type LiveConfig } from './cloud/live-start';
-import { renderParent, wireHomeScreen } from './dashboard/home-screen';
+import { SDK_TIMEOUT_MS, tryLive, type LiveConfig } from './cloud/live-start';
+import { wireHomeScreen } from './dashboard/home-screen';
+import { wireKidScreen } from './dashboard/kid-screen';
 import { startOneSecondTimer } from './locking/countdowns';
-import { wireKidScreen } from './locking/kid-screen';
+import { demoLockOps } from './locking/demo-ops';
+import { liveLockOps } from './locking/live-ops';
 import { wireLockScreen } from './locking/lock-screen';
+import { wireLockSettings } from './locking/lock-settings';
 import { wirePairScreen } from './locking/pair-screen';
+import { createRedraw } from './render';
+import type { FirebaseNamespace } from './shell/cloud-client';
 import type { AppContext, AppHooks, StartFlags } from './shell/context';
 import { DisposableStore, listen } from './shell/disposable';
 import { resolveDom } from './shell/dom';
 import { applyTexts, loadLang, setDictionary } from './shell/i18n';
 import { Navigator } from './shell/nav';
+import type { FamilyOps } from './shell/ops';
 import { hasAppParam, readPhoneShell } from './shell/phone';
-import { renderRole, wireRole } from './shell/roles';
+import { wireRole } from './shell/roles';
+import { createLiveSession, disposeSession } from './shell/session';
+import { readSettings, type RawSettings } from './shell/settings';
 import { load, resetIdCounter, save } from './shell/state';
+import { showLiveFail } from './shell/status-pill';
 import { PushToast } from './shell/toast';
 import type { Lang } from './shell/types';
 
@@ -27,7 +33,7 @@ import type { Lang } from './shell/types';
 interface ConfigGlobals {
   Capacitor?: unknown;
   VLNR_FIREBASE_CONFIG?: Record<string, unknown>;
-  VLNR_SETTINGS?: { sdkBaseUrl?: string; relayBaseUrl?: string; stunUrl?: string };
+  VLNR_SETTINGS?: RawSettings;
   __VLNR_MOCK_FIREBASE?: unknown;
   __VLNR_SDK_TIMEOUT_MS?: number;
   firebase?: unknown;
@@ -84,36 +90,43 @@ export function startApp(win: Window): RunningApp {
     }),
   );
 
-  const hooks: AppHooks = { afterLiveEnter: [], beforeSignOut: [] };
-  // The render pass: status pill, sign-in screen, role and root, then one side.
-  const renderAll = () => {
-    renderLiveStatus(dom.shell.liveStatus, live);
-    authScreen.render();
-    renderRole(ctx);
-    if (state.role === 'parent') renderParent(ctx);
-  };
+  const hooks: AppHooks = { afterLiveEnter: [], beforeSignOut: [], profileMissing: [] };
+  const app: { ctx?: AppContext; authScreen?: AuthScreen } = {};
+  const redraw = createRedraw(app);
+  // The operations of both modes; the context hands out the one live mode picks.
+  // eslint-disable-next-line prefer-const -- assigned once the context they close over exists
+  let demoOps: FamilyOps;
+  // eslint-disable-next-line prefer-const -- as above
+  let liveOps: FamilyOps;
   const ctx: AppContext = {
     win,
     doc,
     dom,
     flags,
     phone,
+    settings: readSettings(globals.VLNR_SETTINGS),
     storage,
     state,
     live,
     nav,
+    get ops() {
+      return live.on ? liveOps : demoOps;
+    },
+    redraw,
     hooks,
     save: () => save(storage, state, { liveOn: live.on, hasCloudData: live.hasCloudData }),
-    renderAll,
-    renderParent: () => renderParent(ctx),
     toast: (text) => toast.show(text),
-    liveFail: () => liveFail(dom.shell.liveStatus, live),
+    liveFail: () => showLiveFail(live, redraw.status),
   };
+  app.ctx = ctx;
+  demoOps = { ...demoLockOps(ctx) };
+  liveOps = { ...liveLockOps(ctx) };
   const authScreen = new AuthScreen(ctx);
+  app.authScreen = authScreen;
 
   const applyI18n = () => {
     applyTexts(doc, state.lang);
-    renderAll();
+    redraw.all();
   };
   const fetchFn: typeof fetch = (input, init) => win.fetch(input, init);
   const setLang = async (code: Lang) => {
@@ -137,7 +150,16 @@ export function startApp(win: Window): RunningApp {
   });
   disposables.add(listen(dom.shell.tabHome, 'click', () => nav.showScreen('home', /* push = */ true)));
   disposables.add(listen(dom.shell.tabLog, 'click', () => nav.showScreen('log', /* push = */ true)));
-  for (const wire of [wireRole, wirePin, wireHomeScreen, wirePairScreen, wireKidScreen, wireLockScreen]) {
+  const wires = [
+    wireRole,
+    wirePin,
+    wireHomeScreen,
+    wirePairScreen,
+    wireKidScreen,
+    wireLockScreen,
+    wireLockSettings,
+  ];
+  for (const wire of wires) {
     for (const d of wire(ctx)) disposables.add(d);
   }
   disposables.add(startOneSecondTimer(ctx));
@@ -146,10 +168,8 @@ export function startApp(win: Window): RunningApp {
   // 11-12: the language file and the live attempt, side by side; whichever ends
   // first draws the first render.
   const langDone = loadLang(fetchFn, state.lang).then(applyI18n);
-  const settings = globals.VLNR_SETTINGS ?? {};
   const liveConfig: LiveConfig = {
     firebaseConfig: globals.VLNR_FIREBASE_CONFIG ?? null,
-    sdkBaseUrl: settings.sdkBaseUrl || DEFAULT_SDK_BASE_URL,
     mock: (globals.__VLNR_MOCK_FIREBASE as FirebaseNamespace | undefined) ?? null,
     timeoutMs: globals.__VLNR_SDK_TIMEOUT_MS || SDK_TIMEOUT_MS,
     online: win.navigator.onLine !== false,
@@ -164,9 +184,7 @@ export function startApp(win: Window): RunningApp {
     ready: Promise.all([langDone, liveDone]).then(() => undefined),
     dispose: () => {
       disposables.dispose();
-      live.authUnsub?.();
-      detachLiveListeners(ctx);
-      for (const timer of [live.renderTimer, live.failTimer]) if (timer !== null) clearTimeout(timer);
+      disposeSession(live);
     },
   };
 }

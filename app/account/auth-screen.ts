@@ -3,7 +3,7 @@
 import { refreshLiveMe } from '../cloud/live-auth';
 import { COLLECTIONS } from '../cloud/schema';
 import type { AppContext } from '../shell/context';
-import { type Disposable, listen } from '../shell/disposable';
+import { type Disposable, listen, toDisposable } from '../shell/disposable';
 import { asInput } from '../shell/dom';
 import { defaultParentName, t } from '../shell/i18n';
 import {
@@ -110,10 +110,16 @@ export class AuthScreen {
   wire(): Disposable[] {
     const { ctx } = this;
     const { auth } = ctx.dom;
+    const profileMissing = () => authError(ctx, 'auth_no_parent');
+    ctx.hooks.profileMissing.push(profileMissing);
     const run = (task: () => Promise<void>) => () => {
       void task().catch(() => undefined);
     };
     return [
+      toDisposable(() => {
+        const at = ctx.hooks.profileMissing.indexOf(profileMissing);
+        if (at >= 0) ctx.hooks.profileMissing.splice(at, 1);
+      }),
       listen(
         auth.register,
         'click',

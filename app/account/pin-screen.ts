@@ -38,7 +38,7 @@ async function savePin(ctx: AppContext): Promise<void> {
   }
   input.value = '';
   ctx.save();
-  ctx.renderParent();
+  ctx.redraw.parent();
   status.textContent = t('pin_saved');
   if (first) ctx.nav.showScreen('pair', /* push = */ true);
 }

@@ -1,7 +1,7 @@
 // Compile-time proof that the real firebase 10.12.2 compat client offers every
 // member the app's interface names (type-only: nothing here reaches the bundle).
 import type firebase from 'firebase/compat/app';
-import type * as Compat from './compat';
+import type * as Compat from '../shell/cloud-client';
 
 /** Fails to compile unless `Real` can stand where `Ours` is expected. */
 type Satisfies<Ours, Real extends Ours> = Real;

@@ -1,9 +1,9 @@
 // The six family listeners: each delivery replaces its collection's cache map
 // whole and asks for one mirror pass and render within 50 ms.
 import type { AppContext } from '../shell/context';
-import { toDisposable } from '../shell/disposable';
-import type { QuerySnapshot } from './compat';
-import type { DocMap, LiveCache } from './live-session';
+import type { QuerySnapshot } from '../shell/cloud-client';
+import { timeout, toDisposable } from '../shell/disposable';
+import type { DocMap, LiveCache, LiveSession, SessionStore } from '../shell/session';
 import { syncLiveToState } from './mirror';
 import { COLLECTIONS, FAMILY_QUERY_LIMIT } from './schema';
 
@@ -32,32 +32,18 @@ function snapshotToMap(snap: QuerySnapshot): DocMap {
 /** Coalesces deliveries: one mirror pass and one render per 50 ms at most. */
 export function scheduleLiveRender(ctx: AppContext): void {
   const { live } = ctx;
-  if (live.renderTimer !== null) return;
-  live.renderTimer = setTimeout(() => {
-    live.renderTimer = null;
+  if (live.renderTimer.value) return;
+  live.renderTimer.value = timeout(() => {
+    live.renderTimer.value = undefined;
     syncLiveToState(live.cache, ctx.state);
     live.hasCloudData = true;
-    ctx.renderAll();
+    ctx.redraw.all();
   }, LIVE_RENDER_DELAY_MS);
 }
 
-/** Cancels every listener of the session, the installed-apps one included. The cache stays. */
-export function detachLiveListeners(ctx: AppContext): void {
-  const { live } = ctx;
-  live.unsubs.clear();
-  if (live.installedAppsUnsub) {
-    try {
-      live.installedAppsUnsub();
-    } catch {
-      /* already gone */
-    }
-  }
-  live.installedAppsUnsub = null;
-  live.installedAppsKidId = null;
-}
-
-export function attachLiveListeners(ctx: AppContext): void {
-  detachLiveListeners(ctx);
+/** Starts the family listeners inside the session's store (replacing any it holds). */
+export function attachLiveListeners(ctx: AppContext, session: SessionStore): void {
+  session.family.clear();
   const { live } = ctx;
   const db = live.db;
   if (!db || !live.familyId) return;
@@ -73,11 +59,11 @@ export function attachLiveListeners(ctx: AppContext): void {
         /* a failing listener keeps its last data and shows nothing */
       },
     );
-    live.unsubs.add(toDisposable(unsubscribe));
+    session.family.add(toDisposable(unsubscribe));
   }
 }
 
 /** Empties the six family maps (at sign-out, so no later sign-in mirrors this family). */
-export function clearFamilyCache(live: AppContext['live']): void {
+export function clearFamilyCache(live: LiveSession): void {
   for (const q of FAMILY_QUERIES) live.cache[q.map] = new Map();
 }

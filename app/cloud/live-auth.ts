@@ -1,33 +1,43 @@
 // Following the sign-in state: a sign-in restored from an earlier run enters at
 // once; one made during this run enters only once its flow has proved the PIN.
+import type { User } from '../shell/cloud-client';
 import type { AppContext } from '../shell/context';
-import { t } from '../shell/i18n';
-import type { User } from './compat';
-import { attachLiveListeners, clearFamilyCache, detachLiveListeners } from './listeners';
-import { renderLiveStatus } from './live-session';
+import { beginSessionStore, endSessionStore } from '../shell/session';
+import { attachLiveListeners, clearFamilyCache } from './listeners';
 import { COLLECTIONS } from './schema';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-function redraw(ctx: AppContext): void {
-  renderLiveStatus(ctx.dom.shell.liveStatus, ctx.live);
-  ctx.renderAll();
+function runEach(hooks: readonly (() => unknown)[]): void {
+  for (const hook of hooks) {
+    try {
+      void Promise.resolve(hook()).catch(() => undefined);
+    } catch {
+      /* one failing follow-up must not stop the others */
+    }
+  }
+}
+
+/** Ends the signed-in session: its store (every listener in it) and the family's cache. */
+function leaveLive(ctx: AppContext): void {
+  const { live } = ctx;
+  live.on = false;
+  endSessionStore(live);
+  clearFamilyCache(live);
 }
 
 /** The sign-in state callback: once soon after registration, then at every sign-in and sign-out. */
 export function onLiveAuth(ctx: AppContext, user: User | null): Promise<void> {
   const { live } = ctx;
   if (!user) {
-    live.on = false;
+    leaveLive(ctx);
     live.uid = null;
     live.familyId = null;
     live.me = null;
     live._pinVerifiedUid = null;
-    detachLiveListeners(ctx);
-    clearFamilyCache(live);
     live._bootAuthDone = true;
     live.status = 'connecting';
-    redraw(ctx);
+    ctx.redraw.all();
     return Promise.resolve();
   }
   live.uid = user.uid;
@@ -38,7 +48,7 @@ export function onLiveAuth(ctx: AppContext, user: User | null): Promise<void> {
   }
   if (live._pinVerifiedUid !== user.uid) {
     live.status = 'connecting';
-    redraw(ctx);
+    ctx.redraw.all();
     return Promise.resolve();
   }
   return refreshLiveMe(ctx);
@@ -55,7 +65,7 @@ export async function refreshLiveMe(ctx: AppContext): Promise<void> {
   } catch {
     if (live.uid !== uid) return;
     live.status = 'offline';
-    redraw(ctx);
+    ctx.redraw.all();
     return;
   }
   // The account may have changed while the read was out.
@@ -63,10 +73,10 @@ export async function refreshLiveMe(ctx: AppContext): Promise<void> {
   if (!snap.exists) {
     live.me = null;
     live.familyId = null;
-    live.on = false;
+    leaveLive(ctx);
     live.status = 'connecting';
-    if (!live._registering) ctx.dom.auth.error.textContent = t('auth_no_parent');
-    redraw(ctx);
+    if (!live._registering) runEach(ctx.hooks.profileMissing);
+    ctx.redraw.all();
     return;
   }
   const data = (snap.data() ?? {}) as Record<string, unknown>;
@@ -81,15 +91,11 @@ export async function refreshLiveMe(ctx: AppContext): Promise<void> {
   live.on = true;
   live.status = 'live';
   ctx.state.role = 'parent';
-  attachLiveListeners(ctx);
-  redraw(ctx);
+  // Entering again (a second profile read) starts from a fresh store.
+  const session = beginSessionStore(live);
+  attachLiveListeners(ctx, session);
+  ctx.redraw.all();
   // After the first render, each on its own: push registration, a call answer left
   // by the phone's call screen, and a call ringing now.
-  for (const hook of ctx.hooks.afterLiveEnter) {
-    try {
-      void Promise.resolve(hook()).catch(() => undefined);
-    } catch {
-      /* one failing follow-up must not stop the others */
-    }
-  }
+  runEach(ctx.hooks.afterLiveEnter.map((hook) => () => hook(session)));
 }

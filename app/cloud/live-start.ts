@@ -1,12 +1,12 @@
 // The live attempt at start-up: obtain the cloud client (a stand-in when one is
 // given, else its three parts loaded one after another), initialise it, and follow
 // the sign-in state. Any failure ends in demo mode for the rest of the run.
+import type { FirebaseNamespace, User } from '../shell/cloud-client';
 import type { AppContext } from '../shell/context';
-import type { FirebaseNamespace } from './compat';
-import { renderLiveStatus } from './live-session';
+import { toDisposable } from '../shell/disposable';
+import type { LiveStatus } from '../shell/session';
 
-export const FB_SDK_VERSION = '10.12.2';
-export const DEFAULT_SDK_BASE_URL = `https://www.gstatic.com/firebasejs/${FB_SDK_VERSION}/`;
+export { DEFAULT_SDK_BASE_URL, FB_SDK_VERSION } from '../shell/settings';
 export const SDK_PARTS = [
   'firebase-app-compat.js',
   'firebase-auth-compat.js',
@@ -17,7 +17,6 @@ export const SDK_TIMEOUT_MS = 8000;
 /** What the composition root reads from the page for the live attempt. */
 export interface LiveConfig {
   firebaseConfig: Record<string, unknown> | null;
-  sdkBaseUrl: string;
   /** A ready stand-in for the client (tests and the local tools). */
   mock: FirebaseNamespace | null;
   timeoutMs: number;
@@ -50,16 +49,16 @@ export function loadScript(doc: Document, src: string, timeoutMs: number): Promi
 
 async function obtainClient(ctx: AppContext, config: LiveConfig): Promise<FirebaseNamespace> {
   if (config.mock) return config.mock;
-  const base = config.sdkBaseUrl.endsWith('/') ? config.sdkBaseUrl : config.sdkBaseUrl + '/';
+  const base = ctx.settings.sdkBaseUrl;
   for (const part of SDK_PARTS) await loadScript(ctx.doc, base + part, config.timeoutMs);
   const client = config.loadedClient();
   if (!client) throw new Error('load fail');
   return client;
 }
 
-export function setLiveStatus(ctx: AppContext, status: AppContext['live']['status']): void {
+function setLiveStatus(ctx: AppContext, status: LiveStatus): void {
   ctx.live.status = status;
-  renderLiveStatus(ctx.dom.shell.liveStatus, ctx.live);
+  ctx.redraw.status();
 }
 
 /**
@@ -69,7 +68,7 @@ export function setLiveStatus(ctx: AppContext, status: AppContext['live']['statu
 export async function tryLive(
   ctx: AppContext,
   config: LiveConfig,
-  onAuth: (user: import('./compat').User | null) => void,
+  onAuth: (user: User | null) => void,
 ): Promise<boolean> {
   if (!ctx.flags.isPhoneApp) return false;
   if (!config.online || !config.firebaseConfig) {
@@ -83,12 +82,12 @@ export async function tryLive(
     ctx.live.fb = fb;
     ctx.live.auth = fb.auth();
     ctx.live.db = fb.firestore();
-    ctx.live.authUnsub = ctx.live.auth.onAuthStateChanged((user) => onAuth(user));
+    ctx.live.authSub.value = toDisposable(ctx.live.auth.onAuthStateChanged((user) => onAuth(user)));
     return true;
   } catch {
     ctx.live.on = false;
     setLiveStatus(ctx, 'demo');
-    ctx.renderAll();
+    ctx.redraw.all();
     return false;
   }
 }

@@ -3,8 +3,8 @@
 import type { AppContext } from '../shell/context';
 import { defaultParentName } from '../shell/i18n';
 import type { Kid } from '../shell/types';
-import type { FieldValue, Firestore } from './compat';
-import type { LiveCache } from './live-session';
+import type { FieldValue, Firestore } from '../shell/cloud-client';
+import type { LiveCache } from '../shell/session';
 import { COLLECTIONS, LOG_ACTOR_PARENT, PARENT_ROLE } from './schema';
 
 /** The database's server timestamp placeholder. */

@@ -1,9 +1,8 @@
 // The home screen's kid cards and the log card's summary line. Cards are rebuilt
 // from the state on every render; between renders the one-second tick rewrites
 // only the countdown lines, found by their kid's id.
-import { kidCountdownText } from '../locking/countdowns';
+import { COUNTDOWN_KID_ATTR, kidCountdownText } from '../locking/countdowns';
 import { toggleDeviceLock } from '../locking/device-lock';
-import { renderKidControls } from '../locking/kid-screen';
 import { effectiveLocked, lockedAppCount } from '../locking/rules';
 import type { AppContext } from '../shell/context';
 import { fmtDateTime, t } from '../shell/i18n';
@@ -11,10 +10,6 @@ import type { Kid } from '../shell/types';
 import { iconSvg, LOCK_SVG, UNLOCK_SVG } from './lock-icons';
 import { logActionText, newestLogEntry } from './log-screen';
 import { tamperWarning } from './tamper';
-import { isPressKey, listenActivate } from '../shell/activate';
-
-/** The attribute naming the kid of a card's countdown line. */
-export const COUNTDOWN_KID_ATTR = 'data-countdown-kid';
 
 /**
  * The avatar letter: the first character of the last word, upper-cased, with its
@@ -46,33 +41,46 @@ function el<K extends keyof HTMLElementTagNameMap>(
 export function openKid(ctx: AppContext, kid: Kid): void {
   ctx.state.selectedKidId = kid.id;
   ctx.save();
-  renderKidControls(ctx);
+  ctx.redraw.kid();
   ctx.nav.showScreen('kid', /* push = */ true);
 }
 
-function buildCard(ctx: AppContext, kid: Kid, now: number): HTMLElement {
+/**
+ * One row of the list: the opener button (the kid's name, described by the
+ * summary; its hit area covers the row) and, beside it, the lock button. No
+ * control sits inside another.
+ */
+function buildCard(ctx: AppContext, kid: Kid, index: number, now: number): HTMLElement {
   const { doc } = ctx;
   const locked = effectiveLocked(kid, now);
   const appsLocked = lockedAppCount(kid);
-  const countdown = kidCountdownText(kid);
+  const countdown = kidCountdownText(kid, now);
   const warning = tamperWarning(kid);
+  const descId = `kid-card-desc-${index}`;
 
-  const card = el(doc, 'div', 'kid-card card card-link');
+  const card = el(doc, 'div', 'kid-card card');
   card.classList.toggle('locked', locked);
-  card.setAttribute('role', 'button');
-  card.tabIndex = 0;
+  card.setAttribute('role', 'listitem');
   card.dataset.kidId = kid.id;
 
   const avatar = el(doc, 'span', 'kid-avatar', kidInitial(kid.name));
   avatar.classList.toggle('locked', locked);
   avatar.setAttribute('aria-hidden', 'true');
 
+  const opener = el(doc, 'button', 'kid-open');
+  opener.type = 'button';
+  opener.setAttribute('aria-describedby', descId);
+  opener.append(el(doc, 'span', 'kid-name', kid.name));
+  opener.addEventListener('click', () => openKid(ctx, kid));
+
   const main = el(doc, 'div', 'kid-main');
-  main.append(el(doc, 'span', 'kid-name', kid.name));
   let sub = t(locked ? 'device_locked' : 'device_open');
   if (appsLocked > 0) sub += ` · ${appsLocked} ${t('summary_apps_locked')}`;
-  main.append(el(doc, 'span', 'kid-summary', sub));
-  if (warning) main.append(el(doc, 'span', 'kid-warn', warning));
+  const desc = el(doc, 'span', 'kid-desc');
+  desc.id = descId;
+  desc.append(el(doc, 'span', 'kid-summary', sub));
+  if (warning) desc.append(el(doc, 'span', 'kid-warn', warning));
+  main.append(opener, desc);
   const line = el(doc, 'span', 'countdown', countdown);
   line.setAttribute(COUNTDOWN_KID_ATTR, kid.id);
   line.setAttribute('role', 'timer');
@@ -92,18 +100,9 @@ function buildCard(ctx: AppContext, kid: Kid, now: number): HTMLElement {
     iconSvg(doc, locked ? UNLOCK_SVG : LOCK_SVG),
     el(doc, 'span', '', t(locked ? 'kid_unlock_btn' : 'kid_lock_btn')),
   );
-  // The button's own press must never also open the kid screen behind it.
-  button.addEventListener('click', (ev) => {
-    ev.stopPropagation();
-    toggleDeviceLock(ctx, kid, /* shownLocked = */ locked);
-  });
-  button.addEventListener('keydown', (ev) => {
-    if (isPressKey(ev)) ev.stopPropagation();
-  });
+  button.addEventListener('click', () => toggleDeviceLock(ctx, kid, /* shownLocked = */ locked));
 
   // Cards are rebuilt at every render, so their listeners go with the old cards.
-  listenActivate(card, () => openKid(ctx, kid));
-
   card.append(avatar, main, pill, button);
   return card;
 }
@@ -124,6 +123,21 @@ export function renderKidCards(ctx: AppContext): void {
   dom.home.addKid.hidden = kids.length === 0;
   // One clock reading for the whole pass, so every card shows the same moment.
   const now = Date.now();
-  dom.home.kidCards.replaceChildren(...kids.map((kid) => buildCard(ctx, kid, now)));
+  dom.home.kidCards.replaceChildren(...kids.map((kid, i) => buildCard(ctx, kid, i, now)));
+  renderLogSummary(ctx);
+}
+
+/** Rebuilds the one card of `kidId` in place (after an action on that kid alone), and the log summary. */
+export function renderKidCard(ctx: AppContext, kidId: string): void {
+  const list = ctx.dom.home.kidCards;
+  const index = ctx.state.kids.findIndex((k) => k.id === kidId);
+  const rows = list.children;
+  const old = index >= 0 ? (rows[index] as HTMLElement | undefined) : undefined;
+  // Anything but the one card in its place (a kid added or removed meanwhile) rebuilds the list.
+  if (!old || old.dataset.kidId !== kidId || rows.length !== ctx.state.kids.length) {
+    renderKidCards(ctx);
+    return;
+  }
+  old.replaceWith(buildCard(ctx, ctx.state.kids[index], index, Date.now()));
   renderLogSummary(ctx);
 }

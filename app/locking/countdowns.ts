@@ -1,16 +1,18 @@
 // Countdown texts and lines, and the one-second timer that keeps them and the lock
 // state current when time alone changes them.
-import { COUNTDOWN_KID_ATTR, renderKidCards } from '../dashboard/home-screen';
 import type { AppContext } from '../shell/context';
 import { type Disposable, toDisposable } from '../shell/disposable';
 import { t, tf } from '../shell/i18n';
 import { selectedKid } from '../shell/state';
 import type { Kid } from '../shell/types';
 import { fmtDurShort } from './durations';
-import { drawnKidLock, renderKidControls } from './kid-screen';
+import { drawnKidLock } from './drawn-lock';
 import { effectiveLocked, relockRemainingMs, schedActive, unlockRemainingMs } from './rules';
 
 export const TICK_MS = 1000;
+
+/** The attribute naming the kid of a home card's countdown line. */
+export const COUNTDOWN_KID_ATTR = 'data-countdown-kid';
 
 /** "Auto-unlocks in m:ss" while a lock runs out, "Re-locks in m:ss" while an unlock does, else empty. */
 export function kidCountdownText(kid: Kid | undefined, now: number = Date.now()): string {
@@ -91,10 +93,10 @@ export function startOneSecondTimer(ctx: AppContext): Disposable {
     const drawn = drawnKidLock(ctx);
     const eff = effectiveLocked(kid, now);
     if (drawn && (drawn.kidId !== kid.id || drawn.locked !== eff)) {
-      renderKidControls(ctx);
-      renderKidCards(ctx);
+      ctx.redraw.kid();
+      ctx.redraw.cards();
     } else if (cardsOutOfDate(ctx, now)) {
-      renderKidCards(ctx);
+      ctx.redraw.cards();
     }
   };
   const timer = setInterval(tick, TICK_MS);

@@ -1,12 +1,8 @@
 // Whole-device lock: the one toggle behind every lock button (lock screen, lock
-// pill, home card).
-import { renderKidCards } from '../dashboard/home-screen';
+// pill, home card), and the demo move of a manual lock or unlock.
 import type { AppContext } from '../shell/context';
 import { tf } from '../shell/i18n';
-import { logAction, parentName } from '../shell/state';
 import type { Kid } from '../shell/types';
-import { renderKidControls } from './kid-screen';
-import { LiveOps } from './live-ops';
 import { effectiveLocked, lockSettingsForKid, schedActive } from './rules';
 import { manualTransition } from './transitions';
 
@@ -44,21 +40,5 @@ export function toggleDeviceLock(ctx: AppContext, kid: Kid | undefined, shownLoc
     return;
   }
   const target = !(shownLocked ?? effectiveLocked(kid, now));
-  if (ctx.live.on) {
-    LiveOps.setDeviceLocked(ctx, kid, target).catch(() => ctx.liveFail());
-    return;
-  }
-  // The demo record is the kid itself; a stale copy of a removed kid changes nothing.
-  const stored = ctx.state.kids.find((k) => k.id === kid.id);
-  if (!stored) return;
-  applyManualLock(stored, target, now);
-  logAction(
-    ctx.state,
-    target ? 'log_lock' : 'log_unlock',
-    stored.name,
-    parentName(ctx.state, ctx.live.me?.displayName),
-  );
-  ctx.save();
-  renderKidControls(ctx);
-  renderKidCards(ctx);
+  ctx.ops.setDeviceLocked(kid, target).catch(() => ctx.liveFail());
 }

@@ -3,11 +3,15 @@ import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
 import { t } from '../shell/i18n';
 import { selectedKid } from '../shell/state';
+import type { Kid } from '../shell/types';
 import { toggleDeviceLock } from './device-lock';
-import { shownLockOf } from './kid-screen';
+import { shownLockOf } from './drawn-lock';
 
-export function renderLockScreenName(ctx: AppContext, name: string): void {
-  ctx.dom.lock.nameLabel.textContent = name;
+/** The lock screen of `kid`, drawn with the effective lock the kid screen shows. */
+export function renderLockScreen(ctx: AppContext, kid: Kid, locked: boolean): void {
+  ctx.dom.lock.nameLabel.textContent = kid.name;
+  renderDeviceStatus(ctx, locked);
+  renderDeviceToggle(ctx, locked);
 }
 
 /** Red "LOCKED" or green "UNLOCKED", by the effective lock. */

@@ -1,6 +1,6 @@
 // Per-device lock settings on the kid screen: the lock & unlock timer, the
-// allow-call switch and their status line; the save in both modes and the re-arm
-// of the running deadline when the timer changes.
+// allow-call switch and their status line. A changed timer also re-arms the
+// running deadline (the family operation does both).
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
 import { asInput, asSelect } from '../shell/dom';
@@ -8,10 +8,7 @@ import { t, tf } from '../shell/i18n';
 import { selectedKid } from '../shell/state';
 import type { Kid } from '../shell/types';
 import { updateHomeCountdowns, updateRelockCountdown } from './countdowns';
-import { renderKidControls } from './kid-screen';
-import { LiveOps } from './live-ops';
 import { LOCKSET_MINUTES, lockSettingsForKid, normLockSettings, type LockSettings } from './rules';
-import { deadlinesFor } from './transitions';
 
 /** Per app (tests run several in one process): the kid the status line last belonged to. */
 const lastLocksetKidId = new WeakMap<AppContext, string>();
@@ -26,23 +23,6 @@ function setStatus(ctx: AppContext, key: string, style: 'ok' | 'error'): void {
 /** Puts the cloud write error on the lock settings status line. */
 export function assertLocksetError(ctx: AppContext): void {
   setStatus(ctx, 'live_error', 'error');
-}
-
-/** The state record of the kid (in live mode the mirror may have replaced the object meanwhile). */
-function storedKid(ctx: AppContext, kid: Pick<Kid, 'id'>): Kid | undefined {
-  return ctx.state.kids.find((k) => k.id === kid.id);
-}
-
-/**
- * Moves the deadline of the stored state (not the effective lock) to now + the
- * new timer, or clears it when Off. The kid record changes at once so the next
- * tick shows it; live mode also writes it, ignoring a failure.
- */
-export function rearmDeadline(ctx: AppContext, kid: Kid, minutes: number): void {
-  const next = deadlinesFor(Boolean(kid.locked), minutes, Date.now());
-  kid.lockedUntilMs = next.lockedUntilMs;
-  kid.unlockedUntilMs = next.unlockedUntilMs;
-  if (ctx.live.on) void LiveOps.writeDeadlines(ctx, kid, next);
 }
 
 /** Saves any of the three settings over the kid's current ones. True when saved. */
@@ -60,23 +40,12 @@ export async function saveLockSettings(
   });
   // A result that arrives after the parent moved to another kid must not land on its line.
   const stillShown = () => ctx.state.selectedKidId === kid.id;
-  if (!ctx.live.on && !storedKid(ctx, kid)) return false;
-  if (ctx.live.on) {
-    try {
-      await LiveOps.writeLockSettings(ctx, kid, merged);
-    } catch {
-      if (stillShown()) assertLocksetError(ctx);
-      return false;
-    }
+  try {
+    await ctx.ops.saveLockSettings(kid, merged, /* rearm = */ next.autoRelockMinutes !== undefined);
+  } catch {
+    if (stillShown()) assertLocksetError(ctx);
+    return false;
   }
-  const target = storedKid(ctx, kid);
-  if (target) {
-    target.autoRelockMinutes = merged.autoRelockMinutes;
-    target.allowMsgLocked = merged.allowMsgLocked;
-    target.allowCallLocked = merged.allowCallLocked;
-    if (next.autoRelockMinutes !== undefined) rearmDeadline(ctx, target, merged.autoRelockMinutes);
-  }
-  if (!ctx.live.on) ctx.save();
   if (stillShown()) setStatus(ctx, 'lockset_saved', 'ok');
   updateRelockCountdown(ctx);
   updateHomeCountdowns(ctx);
@@ -120,7 +89,7 @@ async function saveOrRestore(
 ): Promise<void> {
   if (await saveLockSettings(ctx, kid, next)) return;
   if (!kid || ctx.state.selectedKidId !== kid.id) return;
-  renderKidControls(ctx);
+  ctx.redraw.kid();
   assertLocksetError(ctx);
 }
 

@@ -4,9 +4,7 @@ import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
 import { asInput } from '../shell/dom';
 import { t } from '../shell/i18n';
-import { randomDigits } from '../shell/codes';
-import { kidByCode, newKid } from '../shell/state';
-import { isPairBad, LiveOps } from './live-ops';
+import { failureKey } from '../shell/ops';
 
 const PAIR_CODE_RE = /^[0-9]{6}$/;
 
@@ -40,44 +38,25 @@ export function wirePairScreen(ctx: AppContext): Disposable[] {
       showLine(ctx, 'child_need');
       return;
     }
-    if (ctx.live.on) {
-      // One claim at a time: a second tap would only find the device taken.
-      addBtn.disabled = true;
-      try {
-        await LiveOps.pairDevice(ctx, code, name);
-      } catch (err) {
-        showLine(ctx, isPairBad(err) ? 'live_pair_bad' : 'live_error');
-        return;
-      } finally {
-        addBtn.disabled = false;
-      }
-      nameInput.value = '';
-      codeInput.value = '';
-      goHome();
+    // One claim at a time: a second tap would only find the device taken.
+    if (addBtn.disabled) return;
+    addBtn.disabled = true;
+    try {
+      await ctx.ops.pairDevice(code, name);
+    } catch (err) {
+      showLine(ctx, failureKey(err));
       return;
+    } finally {
+      addBtn.disabled = false;
     }
-    if (kidByCode(ctx.state, code)) {
-      showLine(ctx, 'child_paired');
-      return;
-    }
-    const kid = newKid(name, code);
-    ctx.state.kids.push(kid);
-    ctx.state.selectedKidId = kid.id;
     nameInput.value = '';
     codeInput.value = '';
-    ctx.save();
-    ctx.renderParent();
     goHome();
   };
 
   return [
     listen(addBtn, 'click', () => void add()),
-    listen(pair.gen, 'click', () => {
-      if (ctx.live.on) return; // the child phone makes the code in live mode
-      ctx.state.pairCode = randomDigits(6);
-      ctx.save();
-      ctx.renderParent();
-    }),
+    listen(pair.gen, 'click', () => ctx.ops.newPairCode()),
     listen(pair.next, 'click', goHome),
   ];
 }

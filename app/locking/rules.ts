@@ -4,14 +4,10 @@
 // ask again. Pure: each function reads one kid and `now` (ms) and changes nothing.
 import { groupToSchema, type StoredGroup } from '../cloud/schema';
 import type { AppGroup, Kid, KidApp } from '../shell/types';
+import type { LockSettings } from '../shell/types';
 
 /** Normalised per-device lock settings (never stored on their own). */
-export interface LockSettings {
-  /** Relock timer in whole minutes; 0 = Off. */
-  autoRelockMinutes: number;
-  allowMsgLocked: boolean;
-  allowCallLocked: boolean;
-}
+export type { LockSettings };
 
 /** The raw settings fields as a kid or a device document may carry them. */
 export interface RawLockSettings {

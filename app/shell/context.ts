@@ -1,9 +1,11 @@
 // What the composition root hands to every module: the page, the state, the live
-// session and the shared services. Modules never read window globals themselves.
-import type { LiveSession } from '../cloud/live-session';
+// session, the settings and the shared services. Modules never read window globals.
 import type { Dom } from './dom';
 import type { Navigator } from './nav';
+import type { FamilyOps } from './ops';
 import type { PhoneShell } from './phone';
+import type { LiveSession, SessionStore } from './session';
+import type { AppSettings } from './settings';
 import type { AppState } from './types';
 
 export interface StartFlags {
@@ -17,10 +19,31 @@ export interface StartFlags {
 
 /** Extension points that later subsystems fill (push, calls). */
 export interface AppHooks {
-  /** Run each on its own after entering live mode and the first render. */
-  afterLiveEnter: (() => unknown)[];
+  /** Run each on its own after entering live mode and the first render, with the session's store. */
+  afterLiveEnter: ((session: SessionStore) => unknown)[];
   /** Run, awaited, before the parent signs out (e.g. removing this phone's push token). */
   beforeSignOut: (() => Promise<unknown>)[];
+  /** The signed-in account has no parent profile (the sign-in screen says so). */
+  profileMissing: (() => void)[];
+}
+
+/**
+ * Redraws that actions, timers and listeners ask for. Screens are drawn by the
+ * composition root's render pass; nothing below it imports a screen to redraw it.
+ */
+export interface RedrawHooks {
+  /** The one render pass: status pill, sign-in screen, role and root, the role's screens. */
+  all(): void;
+  /** The parent screens alone (home cards, kid detail and sub-screens, log). */
+  parent(): void;
+  /** The selected kid's screen and its sub-screens. */
+  kid(): void;
+  /** The home screen's kid cards and the log card's summary. */
+  cards(): void;
+  /** After a demo action on one kid: that kid's card, its screens when selected, and the log. */
+  kidChanged(kidId: string): void;
+  /** The live status pill. */
+  status(): void;
 }
 
 export interface AppContext {
@@ -30,16 +53,16 @@ export interface AppContext {
   readonly flags: StartFlags;
   /** The phone app's native shell and its optional plugins. */
   readonly phone: PhoneShell;
+  readonly settings: AppSettings;
   readonly storage: Storage | null;
   readonly state: AppState;
   readonly live: LiveSession;
   readonly nav: Navigator;
+  /** The family operations of the current mode (live while live mode is on, else demo). */
+  readonly ops: FamilyOps;
+  readonly redraw: RedrawHooks;
   /** Stores the language preference and, with demo data only, the demo record. */
   save(): void;
-  /** The one render pass. */
-  renderAll(): void;
-  /** The parent screens alone (home cards, kid detail and sub-screens, log). */
-  renderParent(): void;
   /** The short notice near the bottom of the window. */
   toast(text: string): void;
   /** Shows the cloud write error on the status pill. */

@@ -1,18 +1,7 @@
 // Screens and navigation: one screen at a time, a stack of the screens shown since
 // the last root reset, and the platform back history carrying { vlnr: name }.
-import { type Disposable, listen } from './disposable';
-import { isScreenName, type ScreenName } from './types';
-
-const HOME_TAB_SCREENS: readonly string[] = [
-  'home',
-  'kid',
-  'lock',
-  'apps',
-  'msg',
-  'sched',
-  'settings',
-  'call',
-];
+import { type Disposable, listen, toDisposable } from './disposable';
+import { hasShowStep, isScreenName, type ScreenName, screenTab, type ShowStepScreen } from './screens';
 
 export interface NavHost {
   win: Window;
@@ -20,37 +9,46 @@ export interface NavHost {
   isAppMode: boolean;
   tabHome: HTMLElement;
   tabLog: HTMLElement;
-  /** Called after a screen has been shown (the settings screen draws itself then). */
-  onShown?: (name: string) => void;
 }
 
 export class Navigator implements Disposable {
-  navStack: string[] = [];
-  lastRoot: string | null = null;
+  navStack: ScreenName[] = [];
+  lastRoot: ScreenName | null = null;
   private readonly popstate: Disposable;
+  private readonly showSteps = new Map<ShowStepScreen, () => void>();
 
   constructor(private readonly host: NavHost) {
     this.popstate = listen(host.win, 'popstate', (ev) => {
       const state = (ev as PopStateEvent).state as { vlnr?: unknown } | null;
-      this.onBackEvent(typeof state?.vlnr === 'string' ? state.vlnr : undefined);
+      this.onBackEvent(isScreenName(state?.vlnr) ? state.vlnr : undefined);
     });
   }
 
   /** The screen on show: the last of the stack. */
-  get current(): string | undefined {
+  get current(): ScreenName | undefined {
     return this.navStack[this.navStack.length - 1];
   }
 
-  showScreen(name: string, push = false): void {
+  /** Sets the draw step of a screen that draws itself whenever it is shown. */
+  setShowStep(name: ShowStepScreen, step: () => void): Disposable {
+    this.showSteps.set(name, step);
+    return toDisposable(() => {
+      if (this.showSteps.get(name) === step) this.showSteps.delete(name);
+    });
+  }
+
+  showScreen(name: ScreenName, push = false): void {
     const { doc, win } = this.host;
     doc.querySelectorAll<HTMLElement>('.screens > .screen').forEach((el) => {
       el.hidden = el.id !== 'scr-' + name;
     });
     this.highlightTabs(name);
-    try {
-      this.host.onShown?.(name);
-    } catch {
-      /* a screen's own draw must not stop the navigation */
+    if (hasShowStep(name)) {
+      try {
+        this.showSteps.get(name)?.();
+      } catch {
+        /* a screen's own draw must not stop the navigation */
+      }
     }
     if (push) {
       this.navStack.push(name);
@@ -69,7 +67,7 @@ export class Navigator implements Disposable {
     }
   }
 
-  resetNav(root: ScreenName | string): void {
+  resetNav(root: ScreenName): void {
     this.navStack = [root];
     try {
       this.host.win.history.replaceState({ vlnr: root }, '');
@@ -90,21 +88,22 @@ export class Navigator implements Disposable {
   }
 
   /** The entry that became current names `name` (or nothing). */
-  onBackEvent(name: string | undefined): void {
+  onBackEvent(name: ScreenName | undefined): void {
     const at = name !== undefined ? this.navStack.lastIndexOf(name) : -1;
     if (at >= 0) {
       this.navStack.length = at + 1;
-      this.showScreen(name as string, false);
+      this.showScreen(name as ScreenName, false);
     } else if (this.navStack.length > 1) {
       this.navStack.pop();
       this.showScreen(this.navStack[this.navStack.length - 1], false);
     }
   }
 
-  private highlightTabs(name: string): void {
+  private highlightTabs(name: ScreenName): void {
+    const tab = screenTab(name);
     const tabs: [HTMLElement, boolean][] = [
-      [this.host.tabHome, HOME_TAB_SCREENS.includes(name)],
-      [this.host.tabLog, name === 'log'],
+      [this.host.tabHome, tab === 'home'],
+      [this.host.tabLog, tab === 'log'],
     ];
     for (const [tab, on] of tabs) {
       tab.classList.toggle('active', on);
@@ -118,4 +117,4 @@ export class Navigator implements Disposable {
   }
 }
 
-export { isScreenName };
+export { isScreenName, type ScreenName };

@@ -1,31 +1,9 @@
-// The role screen, the root screen rule and the tab-bar rule.
+// The role screen and the root screen of the current mode and role.
 import type { AppContext } from './context';
 import { type Disposable, listen } from './disposable';
-import { kidByCode } from './state';
-import type { AppState, ScreenName } from './types';
+import { rootScreenForState, type ScreenName } from './screens';
 
-export interface RootInputs {
-  liveOn: boolean;
-  liveStatus: string;
-  isPhoneApp: boolean;
-  state: AppState;
-}
-
-/** Whether the demo child side counts as paired (by a kid's code, or the code shown on this device). */
-export function childIsPaired(state: AppState): boolean {
-  if (!state.pairedCode) return false;
-  if (kidByCode(state, state.pairedCode)) return true;
-  return state.pairCode !== '' && state.pairedCode === state.pairCode;
-}
-
-/** The root screen for the current mode, status, role, demo PIN and demo pairing. */
-export function rootScreenForState({ liveOn, liveStatus, isPhoneApp, state }: RootInputs): ScreenName {
-  if (liveOn) return 'home';
-  if (isPhoneApp && liveStatus !== 'demo') return 'auth';
-  if (state.role === null) return 'role';
-  if (state.role === 'parent') return state.pinHash ? 'home' : 'pin';
-  return childIsPaired(state) ? 'child-home' : 'child-pair';
-}
+export { childIsPaired, rootScreenForState, type RootInputs } from './screens';
 
 export function rootFor(ctx: AppContext): ScreenName {
   return rootScreenForState({
@@ -57,7 +35,7 @@ export function wireRole(ctx: AppContext): Disposable[] {
     if (role === 'child' && ctx.flags.isIosApp) return;
     ctx.state.role = role;
     ctx.save();
-    ctx.renderAll();
+    ctx.redraw.all();
   };
   return [
     listen(ctx.dom.role.parent, 'click', () => choose('parent')),

@@ -120,27 +120,10 @@ export interface AppState {
   pendingRequests: UnlockRequest[];
 }
 
-/** Screen names; each has the container "scr-" + name. */
-export const SCREENS = [
-  'role',
-  'auth',
-  'pin',
-  'pair',
-  'home',
-  'kid',
-  'lock',
-  'apps',
-  'msg',
-  'sched',
-  'log',
-  'settings',
-  'call',
-  'spike-call',
-  'child-pair',
-  'child-home',
-] as const;
-export type ScreenName = (typeof SCREENS)[number];
-
-export function isScreenName(value: unknown): value is ScreenName {
-  return typeof value === 'string' && (SCREENS as readonly string[]).includes(value);
+/** The normalised per-device lock settings. */
+export interface LockSettings {
+  /** Relock timer in whole minutes; 0 = Off. */
+  autoRelockMinutes: number;
+  allowMsgLocked: boolean;
+  allowCallLocked: boolean;
 }

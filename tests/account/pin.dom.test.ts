@@ -39,7 +39,7 @@ describe('demo parent PIN', () => {
     expect(page.$('pin-status').textContent).toBe(vi.pin_saved);
     expect(page.shown()).toEqual(['scr-pair']);
     expect(nav.navStack).toEqual(['pin', 'pair']);
-    page.app.ctx.renderAll();
+    page.app.ctx.redraw.all();
     expect(nav.navStack).toEqual(['home']);
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LIVE_RENDER_DELAY_MS, scheduleLiveRender } from '../../app/cloud/listeners';
-import { createLiveSession } from '../../app/cloud/live-session';
+import { createLiveSession } from '../../app/shell/session';
 import type { AppContext } from '../../app/shell/context';
 import { defaultState } from '../../app/shell/state';
 
@@ -12,7 +12,7 @@ describe('coalescing of deliveries', () => {
     const live = createLiveSession(true);
     const state = defaultState();
     const renderAll = vi.fn(() => state.kids.map((k) => k.name));
-    const ctx = { live, state, renderAll } as unknown as AppContext;
+    const ctx = { live, state, redraw: { all: renderAll } } as unknown as AppContext;
     for (let i = 0; i < 10; i++) {
       live.cache.devices = new Map([[`d${i}`, { status: 'paired', parentId: 'f', childName: `Kid ${i}` }]]);
       scheduleLiveRender(ctx);

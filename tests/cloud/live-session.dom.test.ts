@@ -51,7 +51,8 @@ describe('entering live mode', () => {
     ]);
     expect(cloud.stats.reads({ uid })).toBe(1);
 
-    for (const screen of ['log', 'home', 'pair', 'settings']) page.app.ctx.nav.showScreen(screen, true);
+    for (const screen of ['log', 'home', 'pair', 'settings'] as const)
+      page.app.ctx.nav.showScreen(screen, true);
     await page.sync();
     expect(cloud.stats.reads({ uid })).toBe(1);
     expect(familyListeners(cloud, uid)).toBe(6);
@@ -261,7 +262,7 @@ describe('the status pill', () => {
     expect(pill.textContent).toBe(vi.live_error);
     expect(pill.classList.contains('off')).toBe(true);
     vi_.advanceTimersByTime(5999);
-    page.app.ctx.renderAll();
+    page.app.ctx.redraw.all();
     expect(pill.textContent).toBe(vi.live_error);
     vi_.advanceTimersByTime(1);
     expect(pill.textContent).toBe(vi.live_on);

@@ -2,7 +2,7 @@
 // and, where the machine has the Firestore emulator, against the real firebase
 // 10.12.2 client on it. Where the two disagree, the double is wrong.
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { emulatorHarness, findEmulatorJar, startEmulator, type Emulator } from './emulator';
+import { checkEmulator, emulatorHarness, startEmulator, type Emulator } from './emulator';
 import { doubleHarness, type Harness } from './harness';
 import { accessScenarios } from './scenarios/access';
 import { latencyScenarios } from './scenarios/latency';
@@ -25,20 +25,33 @@ describe('cloud double', () => {
   for (const s of scenarios) it(s.name, () => run(doubleHarness, s));
 });
 
-const jar = findEmulatorJar();
-if (!jar) {
-  console.log(
-    'Contract suite: the real-database half was skipped (no Firestore emulator jar; install google-cloud-cli-firestore-emulator or set FIRESTORE_EMULATOR_JAR).',
-  );
-}
+// CI sets REQUIRE_EMULATOR=1: there a real half that cannot run fails the file
+// instead of leaving the double unchecked.
+const check = checkEmulator();
+const required = process.env.REQUIRE_EMULATOR === '1';
+if ('missing' in check && !required)
+  console.log(`Contract suite: the real-database half was skipped (${check.missing}).`);
 
-describe.skipIf(!jar)('real firebase 10.12.2 client on the Firestore emulator', () => {
-  let emulator: Emulator | undefined;
-  beforeAll(async () => {
-    emulator = await startEmulator(jar as string);
-  });
-  afterAll(async () => {
-    await emulator?.stop();
-  });
-  for (const s of scenarios) it(s.name, () => run(() => emulatorHarness(emulator!.port), s));
-});
+describe.skipIf('missing' in check && !required)(
+  'real firebase 10.12.2 client on the Firestore emulator',
+  () => {
+    if ('missing' in check) {
+      it('runs, as REQUIRE_EMULATOR=1 asks', () => {
+        const line = `Contract suite: REQUIRE_EMULATOR=1 but the real-database half cannot run (${check.missing}).`;
+        const error = new Error(line);
+        error.stack = line; // the line says it all: no trace into this file
+        throw error;
+      });
+      return;
+    }
+    const { jar } = check;
+    let emulator: Emulator | undefined;
+    beforeAll(async () => {
+      emulator = await startEmulator(jar);
+    });
+    afterAll(async () => {
+      await emulator?.stop();
+    });
+    for (const s of scenarios) it(s.name, () => run(() => emulatorHarness(emulator!.port), s));
+  },
+);

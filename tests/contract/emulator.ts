@@ -6,19 +6,41 @@ import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
-import type { Firestore } from '../../app/cloud/compat';
+import type { Firestore } from '../../app/shell/cloud-client';
 import type { ActAs, Harness } from './harness';
 
 const RULES = fileURLToPath(new URL('./firestore.rules', import.meta.url));
 const HOST = '127.0.0.1';
 
-/** The emulator's jar: FIRESTORE_EMULATOR_JAR, else the Debian package's, else none. */
-export function findEmulatorJar(): string | null {
+/** The emulator's jar where a Java can start it here, else why the real half cannot run. */
+export type EmulatorCheck = { jar: string } | { missing: string };
+
+/** The jar is FIRESTORE_EMULATOR_JAR's, else the Debian package's. */
+export function checkEmulator(): EmulatorCheck {
   const fromEnv = process.env.FIRESTORE_EMULATOR_JAR;
-  if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
-  const listed = spawnSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], { encoding: 'utf8' });
-  const jar = (listed.stdout ?? '').split('\n').find((line) => line.endsWith('emulator.jar'));
-  return jar && existsSync(jar) ? jar : null;
+  let jar: string | undefined;
+  if (fromEnv) {
+    if (!existsSync(fromEnv))
+      return { missing: `no Firestore emulator jar at FIRESTORE_EMULATOR_JAR=${fromEnv}` };
+    jar = fromEnv;
+  } else {
+    const listed = spawnSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], { encoding: 'utf8' });
+    jar = (listed.stdout ?? '').split('\n').find((line) => line.endsWith('emulator.jar') && existsSync(line));
+    if (!jar)
+      return {
+        missing:
+          'no Firestore emulator jar; install google-cloud-cli-firestore-emulator or set FIRESTORE_EMULATOR_JAR',
+      };
+  }
+  // Asked up front so that a machine without Java says so in one line, not in every scenario.
+  const java = spawnSync('java', ['-version'], { encoding: 'utf8' });
+  if (java.error || java.status !== 0) {
+    const why = java.error?.message || (java.stderr ?? '').trim().split('\n')[0] || `exit ${java.status}`;
+    return {
+      missing: `Java cannot start the Firestore emulator (${jar}): \`java -version\` failed (${why}); install a Java runtime such as default-jre-headless`,
+    };
+  }
+  return { jar };
 }
 
 function freePort(): Promise<number> {

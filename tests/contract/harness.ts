@@ -1,6 +1,6 @@
 // One database under test, reached through the app's compat interface: the cloud
 // double, or the real firebase 10.12.2 client on the real Firestore emulator.
-import type { FieldValueStatics, Firestore, TimestampStatics } from '../../app/cloud/compat';
+import type { FieldValueStatics, Firestore, TimestampStatics } from '../../app/shell/cloud-client';
 import { createCloudDouble, FieldValue, Timestamp, type ActAs } from '../support/cloud-double';
 
 export type { ActAs };

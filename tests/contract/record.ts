@@ -7,7 +7,7 @@ import type {
   DocumentSnapshot,
   Query,
   QuerySnapshot,
-} from '../../app/cloud/compat';
+} from '../../app/shell/cloud-client';
 
 export interface QueryEvent {
   ids: string[];

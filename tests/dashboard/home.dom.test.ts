@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SIGN_OUT_PREP_WAIT_MS } from '../../app/dashboard/home-screen';
+import { SIGN_OUT_PREP_WAIT_MS } from '../../app/account/sign-out';
 import { DEMO_KEY } from '../../app/shell/state';
 import type { Kid } from '../../app/shell/types';
-import type { FirebaseNamespace, Firestore } from '../../app/cloud/compat';
+import type { FirebaseNamespace, Firestore } from '../../app/shell/cloud-client';
 import { createCloudDouble, memoryStorage } from '../support/cloud-double';
 import { langFile, openPage, settle, type TestPage } from '../support/dom-page';
 import { DUMMY_CONFIG, openLivePage, seedParent } from '../support/live-page';
@@ -87,8 +87,17 @@ describe('kid cards', () => {
     const [an, minh, anh] = cards();
     expect(cards()).toHaveLength(3);
     for (const card of cards()) {
-      expect(card.className).toContain('kid-card card card-link');
-      expect([card.getAttribute('role'), card.getAttribute('tabindex')]).toEqual(['button', '0']);
+      expect(card.className).toContain('kid-card card');
+      expect(card.getAttribute('role')).toBe('listitem');
+      // The row holds its two controls side by side: the opener (the name, described
+      // by the summary) and the lock button; neither sits inside the other.
+      const opener = part(card, 'kid-open') as HTMLButtonElement;
+      expect([opener.tagName, opener.type]).toEqual(['BUTTON', 'button']);
+      expect(opener.textContent).toBe(part(card, 'kid-name')?.textContent);
+      const desc = page.doc.getElementById(opener.getAttribute('aria-describedby') as string);
+      expect(desc?.textContent).toBe(part(card, 'kid-summary')?.textContent);
+      expect(opener.contains(part(card, 'kid-lock-btn'))).toBe(false);
+      expect(card.querySelectorAll('button button, button a, a button')).toHaveLength(0);
       const countdown = part(card, 'countdown') as HTMLElement;
       expect(countdown.getAttribute('data-countdown-kid')).toBe(card.dataset.kidId);
       expect(countdown.hidden).toBe(true);
@@ -131,13 +140,13 @@ describe('kid cards', () => {
   it('shows the protection warning of a kid whose child phone reports a permission off', async () => {
     const ctx = await home({ kids: [kid('k1', 'An')] });
     ctx.state.kids[0].tamper = { accessibility: false, overlay: false, admin: false };
-    ctx.renderAll();
+    ctx.redraw.all();
     expect(part(cards()[0], 'kid-warn')?.textContent).toBe(
       '⚠ Accessibility is off — app blocking is not working',
     );
   });
 
-  it('a tap anywhere on a card opens that kid, even with another kid selected', async () => {
+  it('a tap on a card opens that kid, even with another kid selected', async () => {
     const ctx = await home({ kids: [kid('k1', 'An'), kid('k2', 'Binh')], selectedKidId: 'k1' });
     (part(cards()[1], 'kid-name') as HTMLElement).click();
     expect(ctx.state.selectedKidId).toBe('k2');
@@ -145,18 +154,6 @@ describe('kid cards', () => {
     expect(page.shown()).toEqual(['scr-kid']);
     expect(ctx.nav.navStack).toEqual(['home', 'kid']);
     expect(toggle).not.toHaveBeenCalled();
-  });
-
-  it.each(['Enter', ' '])('%j on a focused card opens it; on its lock button it does not', async (k) => {
-    const ctx = await home({ kids: [kid('k1', 'An'), kid('k2', 'Binh')] });
-    key(part(cards()[1], 'kid-lock-btn') as HTMLElement, k);
-    expect(page.shown()).toEqual(['scr-home']);
-    key(page.$('kid-cards').children[1] as HTMLElement, 'a');
-    expect(page.shown()).toEqual(['scr-home']);
-    const pressed = key(cards()[1], k);
-    expect(pressed).toBe(false); // default prevented: Space must not scroll the page
-    expect(ctx.state.selectedKidId).toBe('k2');
-    expect(page.shown()).toEqual(['scr-kid']);
   });
 
   it('the lock button toggles its own kid and leaves the home screen in place', async () => {
@@ -218,10 +215,10 @@ describe('home controls', () => {
       ['home-switch-role', 'home-logout', 'home-settings-card'].map((id) => !page.$(id).hidden);
     expect(visible()).toEqual([true, false, false]);
     ctx.live.on = true;
-    ctx.renderParent();
+    ctx.redraw.parent();
     expect(visible()).toEqual([false, true, true]);
     ctx.live.on = false;
-    ctx.renderParent();
+    ctx.redraw.parent();
     page.click('home-switch-role');
     expect(ctx.state.role).toBeNull();
     expect(JSON.parse(page.storageDump()[DEMO_KEY]).role).toBeNull();

@@ -35,7 +35,7 @@ async function parent(log: LogEntry[] = []): Promise<AppContext> {
 function mirrored(ctx: AppContext, log: LogEntry[]) {
   ctx.live.hasCloudData = true;
   ctx.state.activityLog = log.slice().sort((a, b) => b.time - a.time);
-  ctx.renderAll();
+  ctx.redraw.all();
 }
 
 const rows = (id: string) => Array.from(page.$(id).children) as HTMLElement[];

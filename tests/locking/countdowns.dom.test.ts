@@ -132,7 +132,7 @@ describe('the one-second tick', () => {
     expect(page.$('device-status').textContent).toBe(en.device_locked);
 
     page.app.ctx.state.selectedKidId = 'kid-2';
-    page.app.ctx.renderAll();
+    page.app.ctx.redraw.all();
     page.click('device-toggle'); // unlock with the timer Off
     expect(stateKid(page, 'kid-2')).toMatchObject({ locked: false, unlockedUntilMs: 0, lockedUntilMs: 0 });
     vi.advanceTimersByTime(1000);

@@ -24,7 +24,7 @@ const selectTexts = (p: TestPage) =>
 
 function selectKid(p: TestPage, id: string) {
   p.app.ctx.state.selectedKidId = id;
-  p.app.ctx.renderAll();
+  p.app.ctx.redraw.all();
 }
 
 describe('kid screen', () => {
@@ -107,7 +107,7 @@ describe('kid screen', () => {
     const status = page.$('kid-lockset-status');
     expect(status.textContent).toBe(en.lockset_saved);
 
-    page.app.ctx.renderAll();
+    page.app.ctx.redraw.all();
     expect(status.textContent).toBe(en.lockset_saved);
     selectKid(page, 'kid-2');
     expect(status.textContent).toBe('');

@@ -1,6 +1,6 @@
 // A signed-in parent in live mode with paired devices on the cloud double.
 import { vi } from 'vitest';
-import type { DocumentData } from '../../app/cloud/compat';
+import type { DocumentData } from '../../app/shell/cloud-client';
 import { PREFS_KEY } from '../../app/shell/state';
 import { createCloudDouble, memoryStorage, type CloudDouble } from '../support/cloud-double';
 import { DUMMY_CONFIG, openLivePage, seedParent, type LivePage } from '../support/live-page';

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenName } from '../../app/shell/screens';
 import { DEMO_KEY, PREFS_KEY } from '../../app/shell/state';
 import { fakeFetch, langFile, openPage, settle, type TestPage } from '../support/dom-page';
 
@@ -75,7 +76,7 @@ describe('root screen', () => {
     expect(page.app.ctx.state.role).toBe('parent');
     expect(page.shown()).toEqual(['scr-home']);
     page.app.ctx.state.role = null;
-    page.app.ctx.renderAll();
+    page.app.ctx.redraw.all();
     expect(page.shown()).toEqual(['scr-role']);
     expect(page.$('role-child').hidden).toBe(true);
     expect(page.$('ios-parent-note').hidden).toBe(false);
@@ -143,7 +144,7 @@ describe('back history', () => {
   it('highlights the tabs by screen', async () => {
     const page = open({ storage: demo({ role: 'parent', ...PIN_SET }) });
     await page.app.ready;
-    const cases: [string, 'home' | 'log' | null][] = [
+    const cases: [ScreenName, 'home' | 'log' | null][] = [
       ['home', 'home'],
       ['kid', 'home'],
       ['lock', 'home'],

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { allIds } from '../../app/shell/dom';
 import { LANG_VERSION } from '../../app/shell/i18n';
-import { SCREENS } from '../../app/shell/types';
+import { SCREEN_NAMES } from '../../app/shell/screens';
 
 const html = readFileSync(new URL('../../public/index.html', import.meta.url), 'utf8');
 const pageIds = [...html.matchAll(/\sid="([^"]+)"/g)].map((m) => m[1]);
@@ -16,7 +16,7 @@ describe('the page and the id registry', () => {
   });
 
   it('holds a container for every screen', () => {
-    for (const name of SCREENS) expect(pageIds).toContain(`scr-${name}`);
+    for (const name of SCREEN_NAMES) expect(pageIds).toContain(`scr-${name}`);
   });
 
   it('loads its style sheet, settings and bundle with the release tag', () => {

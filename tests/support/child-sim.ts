@@ -2,7 +2,7 @@
 // creates its unpaired device document with a six-digit pairing code, follows its
 // own document (acknowledging locks, unpairing itself when removed), and writes
 // what a child phone writes: tamper records, log entries, requests and messages.
-import type { DocumentData, Firestore, Unsubscribe } from '../../app/cloud/compat';
+import type { DocumentData, Firestore, Unsubscribe } from '../../app/shell/cloud-client';
 import { FieldValue as FV, type CloudDouble } from './cloud-double';
 
 export interface ChildPhoneOptions {

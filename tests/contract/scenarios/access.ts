@@ -1,6 +1,6 @@
 // The access the app relies on, and what a child phone may do, as the rules decide.
 import { expect } from 'vitest';
-import type { Firestore } from '../../../app/cloud/compat';
+import type { Firestore } from '../../../app/shell/cloud-client';
 import type { Harness } from '../harness';
 import { outcome, recordDoc, recordQuery } from '../record';
 import type { Scenario } from './types';

@@ -1,7 +1,7 @@
 // The double's authentication service: what the app tells apart, the callback's
 // rhythm, the sign-in kept across restarts, and the database following the user.
 import { describe, expect, it } from 'vitest';
-import type { Auth, User } from '../../../app/cloud/compat';
+import type { Auth, User } from '../../../app/shell/cloud-client';
 import { createCloudDouble, memoryStorage, type CloudDouble } from './index';
 
 const CONFIG = { apiKey: 'k', projectId: 'demo-velnora' };

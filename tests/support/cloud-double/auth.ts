@@ -9,7 +9,7 @@ import type {
   User,
   UserCredential,
   UserInfo,
-} from '../../../app/cloud/compat';
+} from '../../../app/shell/cloud-client';
 import type { Account } from './auth-store';
 import type { Backend, StorageLike } from './backend';
 import { authError } from './errors';

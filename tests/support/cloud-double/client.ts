@@ -3,7 +3,7 @@
 // the server holds, then confirmed or rolled back; listeners get the full current
 // result of their query at every change, each delivery on its own turn of the
 // timers, never a delivery for a change of the pending state alone.
-import type { CloudError, DocumentReference, Unsubscribe } from '../../../app/cloud/compat';
+import type { CloudError, DocumentReference, Unsubscribe } from '../../../app/shell/cloud-client';
 import type { Principal } from './access';
 import {
   byId,

@@ -1,6 +1,6 @@
 // Faults a test injects into the double, its counters, and waiting for it to settle.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Firestore, QuerySnapshot } from '../../../app/cloud/compat';
+import type { Firestore, QuerySnapshot } from '../../../app/shell/cloud-client';
 import { createCloudDouble, FieldValue } from './index';
 
 const FAM = 'fam1';

@@ -7,7 +7,7 @@
 //   cloud.auth.createAccount('a@b.cd', 'secret1');
 //   window.__VLNR_MOCK_FIREBASE = cloud.firebase({ storage: window.localStorage });
 //   ... cloud.stats.activeListeners({ uid }), cloud.faults.failWrite({ target: 'devices' }) ...
-import type { DocumentData, Firestore } from '../../../app/cloud/compat';
+import type { DocumentData, Firestore } from '../../../app/shell/cloud-client';
 import type { Principal } from './access';
 import type { Account, GoogleIdentity, TokenInfo } from './auth-store';
 import { Backend, type BackendOptions, type StorageLike } from './backend';

@@ -7,7 +7,7 @@ import type {
   FirebaseNamespace,
   Firestore,
   FirestoreNamespace,
-} from '../../../app/cloud/compat';
+} from '../../../app/shell/cloud-client';
 import type { Principal } from './access';
 import { DoubleAuth, EmailAuthProvider, GoogleAuthProvider } from './auth';
 import type { Backend, StorageLike } from './backend';

@@ -12,7 +12,7 @@ import type {
   SetOptions,
   Unsubscribe,
   WriteBatch,
-} from '../../../app/cloud/compat';
+} from '../../../app/shell/cloud-client';
 import { randomId } from './auth-store';
 import type { QuerySpec, ServerWrite } from './backend';
 import type { FirestoreClient } from './client';

@@ -9,7 +9,7 @@ import type {
   QueryDocumentSnapshot,
   QuerySnapshot,
   SnapshotMetadata,
-} from '../../../app/cloud/compat';
+} from '../../../app/shell/cloud-client';
 import { byId, lastSegment } from './backend';
 import { readFields, Timestamp, valueEqual, type Fields } from './values';
 

@@ -1,6 +1,6 @@
 // The part of the namespaced ("compat") cloud client of firebase 10.12.2 that the
 // app uses, and nothing more. The real client (loaded at run time) and the local
-// cloud double of the tests both satisfy it; compat-check.ts proves at compile
+// cloud double of the tests both satisfy it; app/cloud/compat-check.ts proves at compile
 // time that the real library offers every member named here.
 
 export type Unsubscribe = () => void;

@@ -1,33 +1,18 @@
-// The kid detail screen: one redraw for the screen and its sub-screens, the
+// The kid detail screen: the kid's name, warnings and card summaries, the
 // navigation cards, the lock pill and device removal.
-import { renderLog, renderTamperHistory } from '../dashboard/log-screen';
-import { tamperWarning } from '../dashboard/tamper';
+import { setDrawnLock, shownLockOf } from '../locking/drawn-lock';
+import { toggleDeviceLock } from '../locking/device-lock';
+import { effectiveLocked, lockedAppCount, schedActive } from '../locking/rules';
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
 import { t, tf } from '../shell/i18n';
 import { selectedKid } from '../shell/state';
 import type { Kid } from '../shell/types';
 import { listenActivate } from '../shell/activate';
-import { updateRelockCountdown } from './countdowns';
-import { toggleDeviceLock } from './device-lock';
-import { LiveOps } from './live-ops';
-import { renderLockSettings, wireLockSettings } from './lock-settings';
-import { renderDeviceStatus, renderDeviceToggle, renderLockScreenName } from './lock-screen';
-import { effectiveLocked, lockedAppCount, schedActive } from './rules';
-
-/** The kid and effective lock the screen was last drawn with, per app. */
-const drawnLock = new WeakMap<AppContext, { kidId: string; locked: boolean }>();
-
-/** What the kid and lock screens show now: taps act on it, and the tick compares with it. */
-export function drawnKidLock(ctx: AppContext): { kidId: string; locked: boolean } | undefined {
-  return drawnLock.get(ctx);
-}
-
-/** The lock state the screens show for `kid`, when they show that kid. */
-export function shownLockOf(ctx: AppContext, kid: Kid | undefined): boolean | undefined {
-  const drawn = drawnLock.get(ctx);
-  return kid && drawn?.kidId === kid.id ? drawn.locked : undefined;
-}
+import { failureKey } from '../shell/ops';
+import type { ScreenName } from '../shell/screens';
+import { renderTamperHistory } from './log-screen';
+import { tamperWarning } from './tamper';
 
 /** The kid the removal box was opened for, per app; null while the box is closed. */
 const confirmKidId = new WeakMap<AppContext, string | null>();
@@ -78,45 +63,44 @@ function msgSummary(ctx: AppContext, kid: Kid): string {
   return newest === null ? t('msg_empty') : newest.text;
 }
 
-/** Redraws the kid screen and its sub-screens for the selected kid. */
-export function renderKidControls(ctx: AppContext): void {
+/**
+ * Draws the kid screen for `kid` with its effective lock now, and records what it
+ * was drawn with. The composition root draws the sub-screens beside it.
+ */
+export function renderKidScreen(ctx: AppContext, kid: Kid, now: number): boolean {
   keepConfirmTied(ctx);
-  const kid = selectedKid(ctx.state);
-  if (!kid) return;
   const { dom } = ctx;
-  const now = Date.now();
   const locked = effectiveLocked(kid, now);
-  drawnLock.set(ctx, { kidId: kid.id, locked });
+  setDrawnLock(ctx, kid.id, locked);
 
   dom.kid.nameLabel.textContent = kid.name;
-  renderLockScreenName(ctx, kid.name);
-  renderDeviceStatus(ctx, locked);
   setWarn(dom.kid.tamperWarn, tamperWarning(kid));
   setWarn(
     dom.kid.schedWarn,
     schedActive(kid, now) ? tf('sched_lock_hint', { from: kid.sched.from, to: kid.sched.to }) : '',
   );
   renderTamperHistory(ctx, kid);
-  renderDeviceToggle(ctx, locked);
   dom.kid.sumLock.textContent = t(locked ? 'device_locked' : 'device_open');
 
   dom.kid.callCard.removeAttribute('aria-disabled');
   dom.kid.callCard.classList.remove('disabled');
   dom.kid.sumCall.textContent = t('call_kid_hint');
-
-  updateRelockCountdown(ctx, now);
   // Seams: the message quota line, the installed-apps listener and the picker.
   dom.kid.msgQuota.hidden = true;
 
   renderLockPill(ctx, locked);
-  renderLockSettings(ctx, kid);
   // Seam: the app-lock controls. Seam: the schedule controls and the state pill.
   dom.kid.sumSched.textContent = schedSummary(kid, now);
   dom.kid.sumApps.textContent = appsSummary(kid);
   // Seams: the message templates and list, the pending unlock requests.
   dom.kid.sumMsg.textContent = msgSummary(ctx, kid);
-  renderLog(ctx);
   dom.kid.unlockReqsCard.hidden = true;
+  return locked;
+}
+
+/** Without a selected kid the removal box has nothing to name. */
+export function renderNoKid(ctx: AppContext): void {
+  keepConfirmTied(ctx);
 }
 
 function wireRemoval(ctx: AppContext): Disposable[] {
@@ -138,21 +122,24 @@ function wireRemoval(ctx: AppContext): Disposable[] {
       const kid = ctx.state.kids.find((x) => x.id === id);
       if (!kid || confirmBtn.disabled) return;
       confirmBtn.disabled = true;
-      void LiveOps.deleteKid(ctx, kid).then((done) => {
-        confirmBtn.disabled = false;
-        if (done) {
+      ctx.ops.removeKid(kid).then(
+        () => {
+          confirmBtn.disabled = false;
           if (confirmKidId.get(ctx) === id) closeConfirm(ctx);
-        } else if (confirmKidId.get(ctx) === id) {
-          k.delStatus.textContent = t('live_error');
-        }
-      });
+          ctx.nav.showScreen('home', /* push = */ true);
+        },
+        (err: unknown) => {
+          confirmBtn.disabled = false;
+          if (confirmKidId.get(ctx) === id) k.delStatus.textContent = t(failureKey(err));
+        },
+      );
     }),
   ];
 }
 
 export function wireKidScreen(ctx: AppContext): Disposable[] {
   const { kid: k } = ctx.dom;
-  const open = (screen: string) => () => ctx.nav.showScreen(screen, /* push = */ true);
+  const open = (screen: ScreenName) => () => ctx.nav.showScreen(screen, /* push = */ true);
   return [
     ...listenActivate(k.lockCard, open('lock')),
     ...listenActivate(k.msgCard, open('msg')),
@@ -166,6 +153,5 @@ export function wireKidScreen(ctx: AppContext): Disposable[] {
       toggleDeviceLock(ctx, kid, shownLockOf(ctx, kid));
     }),
     ...wireRemoval(ctx),
-    ...wireLockSettings(ctx),
   ];
 }

@@ -1,0 +1,133 @@
+// The live session record: the cloud handles, who is signed in, the mirror's
+// cache, and the disposables of one signed-in session. Plain data and holders;
+// the cloud layer fills it, screens read it.
+import type { Auth, FirebaseNamespace, Firestore } from './cloud-client';
+import { DisposableStore, MutableDisposable } from './disposable';
+
+export type LiveStatus = 'connecting' | 'demo' | 'live' | 'offline';
+
+export type DocMap = Map<string, Record<string, unknown>>;
+
+export interface LiveCache {
+  devices: DocMap;
+  appLocks: DocMap;
+  schedules: DocMap;
+  messages: DocMap;
+  logs: DocMap;
+  unlockReqs: DocMap;
+  installedApps: DocMap;
+}
+
+export interface LiveProfile {
+  id: string;
+  displayName: string;
+  email: string;
+  role: string;
+  familyId: string;
+}
+
+/**
+ * What one signed-in session owns, made when live mode is entered and released at
+ * sign-out: the family listeners, the listener of the kid on show, a call's
+ * listeners, and anything a follow-up of entering registers.
+ */
+export class SessionStore extends DisposableStore {
+  /** The six family listeners. */
+  readonly family = this.add(new DisposableStore());
+  /** The listener that follows the kid on show; the next kid's replaces it. */
+  readonly perKid = this.add(new MutableDisposable());
+  /** The listeners of the call in progress; the next call's replace them. */
+  readonly perCall = this.add(new MutableDisposable());
+}
+
+export interface LiveSession {
+  status: LiveStatus;
+  /** Live mode: signed in, PIN accepted, profile read, listeners started. */
+  on: boolean;
+  fb: FirebaseNamespace | null;
+  auth: Auth | null;
+  db: Firestore | null;
+  /** The sign-in state callback, kept for the run (released at teardown). */
+  readonly authSub: MutableDisposable;
+  uid: string | null;
+  familyId: string | null;
+  me: LiveProfile | null;
+  /** The store of the signed-in session; none while signed out. */
+  store: SessionStore | null;
+  cache: LiveCache;
+  /** The kid whose installed apps the per-kid listener follows. */
+  installedAppsKidId: string | null;
+  /** The pending coalesced mirror pass and render. */
+  readonly renderTimer: MutableDisposable;
+  /** Until when the pill keeps a write error (ms); 0 = no error shown. */
+  failUntil: number;
+  readonly failTimer: MutableDisposable;
+  /** The mirror has filled the app state with cloud data in this run. */
+  hasCloudData: boolean;
+  _bootAuthDone: boolean;
+  _pinVerifiedUid: string | null;
+  _registering: boolean;
+  _pushInit: boolean;
+  _pushToken: string | null;
+}
+
+export function emptyCache(): LiveCache {
+  return {
+    devices: new Map(),
+    appLocks: new Map(),
+    schedules: new Map(),
+    messages: new Map(),
+    logs: new Map(),
+    unlockReqs: new Map(),
+    installedApps: new Map(),
+  };
+}
+
+export function createLiveSession(isPhoneApp: boolean): LiveSession {
+  return {
+    status: isPhoneApp ? 'connecting' : 'demo',
+    on: false,
+    fb: null,
+    auth: null,
+    db: null,
+    authSub: new MutableDisposable(),
+    uid: null,
+    familyId: null,
+    me: null,
+    store: null,
+    cache: emptyCache(),
+    installedAppsKidId: null,
+    renderTimer: new MutableDisposable(),
+    failUntil: 0,
+    failTimer: new MutableDisposable(),
+    hasCloudData: false,
+    _bootAuthDone: false,
+    _pinVerifiedUid: null,
+    _registering: false,
+    _pushInit: false,
+    _pushToken: null,
+  };
+}
+
+/** Releases the signed-in session's store (every listener it holds) and forgets it. */
+export function endSessionStore(live: LiveSession): void {
+  const store = live.store;
+  live.store = null;
+  live.installedAppsKidId = null;
+  store?.dispose();
+}
+
+/** A fresh store for a session being entered; an earlier one is released first. */
+export function beginSessionStore(live: LiveSession): SessionStore {
+  endSessionStore(live);
+  live.store = new SessionStore();
+  return live.store;
+}
+
+/** Releases everything the session holds for the run (teardown). */
+export function disposeSession(live: LiveSession): void {
+  endSessionStore(live);
+  live.authSub.dispose();
+  live.renderTimer.dispose();
+  live.failTimer.dispose();
+}
