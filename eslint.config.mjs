@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import nounsanitized from 'eslint-plugin-no-unsanitized';
+import layering from './eslint-rules/layering.mjs';
 
 export default tseslint.config(
   {
@@ -18,12 +19,18 @@ export default tseslint.config(
     },
   },
   {
+    // The app's layers point one way, and no import closes a circle.
+    files: ['app/**/*.ts'],
+    plugins: { layering },
+    rules: { 'layering/direction': 'error', 'layering/no-cycle': 'error' },
+  },
+  {
     // Tests load the committed page itself as fixture markup.
     files: ['tests/**'],
     rules: { 'no-unsanitized/method': 'off', 'no-unsanitized/property': 'off' },
   },
   {
-    files: ['**/*.mjs', 'scripts/**', 'bench/**', 'public/firebase-config.js'],
+    files: ['**/*.mjs', 'scripts/**', 'bench/**', 'eslint-rules/**', 'public/firebase-config.js'],
     languageOptions: {
       globals: { process: 'readonly', console: 'readonly', window: 'writable', URL: 'readonly' },
     },
