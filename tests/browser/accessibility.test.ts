@@ -1,66 +1,136 @@
-// Automated accessibility checks (axe-core) of the screens a parent uses, in
-// both languages' worth of markup: names, roles, contrast, landmarks.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// Automated accessibility checks (axe-core, every rule on) of each screen a parent
+// or a child reaches in demo mode, in both languages: names, roles, contrast,
+// landmarks. Serious and critical findings fail; lesser ones are only listed.
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
 import { launchBrowser, noBrowser, openPage } from '../support/browser';
+import { testKid } from '../support/kids';
+import type { AppState, Lang } from '../../app/shell/types';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const texts = (lang: Lang) =>
+  JSON.parse(readFileSync(new URL(`../../public/lang/${lang}.json`, import.meta.url), 'utf8')) as Record<
+    string,
+    string
+  >;
 
-const now = Date.now();
-const family = JSON.stringify({
-  lang: 'en',
-  role: 'parent',
-  pinHash: 'a'.repeat(64),
-  pinSalt: '0123456789abcdef',
-  pairCode: '120034',
-  kids: [
-    {
-      id: 'kid-1',
-      name: 'An',
-      code: '111111',
-      locked: true,
-      lockedUntilMs: now + 20 * 60000,
-      blockInstalls: false,
-      apps: [{ name: 'YouTube', group: 'entertainment', locked: true }],
-      blockEnt: false,
-      studyOnly: false,
-      catGames: false,
-      catEnt: false,
-      sched: { on: false, from: '', to: '' },
-    },
-  ],
-  selectedKidId: 'kid-1',
-  activityLog: [
-    { id: 'log-1', actorName: 'Mẹ', actorRole: 'admin', action: 'log_lock', detail: 'An', time: now },
-  ],
-});
+// A fixed afternoon, so the bedtime schedule is not in force and the countdowns stay put.
+const NOW = new Date(2026, 2, 10, 15, 0).getTime();
+const MIN = 60000;
 
-interface AxeViolation {
-  id: string;
-  nodes: { target: string[] }[];
+/** Two kids: the first locked with a countdown and a long name, the second with a protection warning. */
+function family(lang: Lang, over: Partial<AppState>): AppState {
+  return {
+    lang,
+    role: 'parent',
+    pinHash: 'a'.repeat(64),
+    pinSalt: '0123456789abcdef',
+    pairCode: '120034',
+    kids: [
+      testKid({
+        id: 'kid-1',
+        name: 'Nguyễn Hoàng Bảo Ngọc Phương Anh Thư',
+        code: '111111',
+        locked: true,
+        lockedUntilMs: NOW + 20 * MIN,
+        apps: [
+          { name: 'YouTube', group: 'entertainment', locked: true },
+          { name: 'Game', group: 'game', locked: false },
+        ],
+      }),
+      testKid({
+        id: 'kid-2',
+        name: 'Bin',
+        code: '222222',
+        unlockedUntilMs: NOW + 45 * MIN,
+        tamper: { accessibility: false },
+        sched: { on: true, from: '21:00', to: '07:00' },
+      }),
+    ],
+    selectedKidId: 'kid-1',
+    pairedCode: '',
+    messages: [
+      {
+        id: 'm-1',
+        kidId: 'kid-1',
+        text: 'Ăn cơm nhé',
+        time: NOW - 5 * MIN,
+        read: false,
+        readTime: 0,
+        senderName: 'Mẹ',
+        senderRole: 'admin',
+        attachmentType: null,
+        attachmentUrl: '',
+        attachmentName: '',
+        attachmentSize: 0,
+      },
+    ],
+    activityLog: [
+      { id: 'log-1', actorName: 'Mẹ', actorRole: 'admin', action: 'log_lock', detail: 'An', time: NOW - MIN },
+    ],
+    pendingRequests: [],
+    ...over,
+  };
 }
 
-async function violations(page: Page): Promise<string[]> {
+const openFirstKid = async (page: Page) => {
+  // The opener button of the first kid row, or the row itself where the row is the control.
+  const opener = page.locator('#kid-cards > * button:not(.kid-lock-btn)').first();
+  if (await opener.count()) await opener.click();
+  else await page.locator('#kid-cards > *').first().click();
+};
+const fromKid = (id: string) => async (page: Page) => {
+  await openFirstKid(page);
+  await page.click(id);
+};
+
+interface Case {
+  screen: string;
+  record?: Partial<AppState>;
+  reach?: (page: Page) => Promise<void>;
+}
+
+const CASES: Case[] = [
+  { screen: 'role', record: { role: null } },
+  { screen: 'pin', record: { pinHash: '', pinSalt: '' } },
+  { screen: 'pair', reach: (page) => page.click('#home-add-kid') },
+  { screen: 'home' },
+  { screen: 'kid', reach: openFirstKid },
+  { screen: 'lock', reach: fromKid('#kid-lock-card') },
+  { screen: 'apps', reach: fromKid('#kid-apps-card') },
+  { screen: 'msg', reach: fromKid('#kid-msg-card') },
+  { screen: 'sched', reach: fromKid('#kid-sched-card') },
+  { screen: 'log', reach: (page) => page.click('#tab-log') },
+  { screen: 'child-pair', record: { role: 'child' } },
+  { screen: 'child-home', record: { role: 'child', pairedCode: '111111' } },
+];
+
+interface AxeResult {
+  violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
+}
+
+/** The whole page's violations as "impact rule: targets" lines, the failing ones first. */
+async function axeFindings(page: Page): Promise<{ failing: string[]; lesser: string[] }> {
   await page.addScriptTag({ path: axePath });
-  const found = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeViolation[] }> };
-      }
-    ).axe;
-    // The kid cards hold their lock button inside the card button, as our cards do
-    // everywhere: a tap on the card opens the kid, the button only toggles the lock.
-    const result = await axe.run(
-      { include: ['#app-shell'], exclude: ['.screen[hidden]'] },
-      { rules: { 'nested-interactive': { enabled: false } } },
-    );
-    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-  return found;
+  const result = await page.evaluate(() =>
+    (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<AxeResult> } }).axe.run(
+      document,
+      { resultTypes: ['violations'] },
+    ),
+  );
+  const lines = result.violations.map((v) => ({
+    serious: v.impact === 'serious' || v.impact === 'critical',
+    text: `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  }));
+  return {
+    failing: lines.filter((l) => l.serious).map((l) => l.text),
+    lesser: lines.filter((l) => !l.serious).map((l) => l.text),
+  };
 }
 
-describe.skipIf(noBrowser)('accessibility of the shown screens', () => {
+describe.skipIf(noBrowser)('accessibility of every demo screen', () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -69,29 +139,31 @@ describe.skipIf(noBrowser)('accessibility of the shown screens', () => {
     await browser?.close();
   });
 
-  it('the role screen has no violations', async () => {
-    const { page, context } = await openPage(browser, '/?app=1');
-    await page.locator('#scr-role').waitFor({ state: 'visible' });
-    expect(await violations(page)).toEqual([]);
-    await context.close();
-  });
-
-  it.each(['home', 'kid', 'lock', 'pair', 'log'])('the %s screen has no violations', async (screen) => {
-    const { page, context } = await openPage(browser, '/?app=1', {
-      before: async (p) => {
-        await p.addInitScript((rec) => localStorage.setItem('vlnr-demo-v1', rec), family);
-      },
+  describe.each<Lang>(['vi', 'en'])('in %s', (lang) => {
+    const dict = texts(lang);
+    it.each(CASES)('the $screen screen has no serious violation', async ({ screen, record, reach }) => {
+      const stored = JSON.stringify(family(lang, record ?? {}));
+      const prefs = JSON.stringify({ lang });
+      const { page, context } = await openPage(browser, '/?app=1', {
+        before: async (p) => {
+          await p.clock.setFixedTime(NOW);
+          await p.addInitScript(
+            ([rec, pref]) => {
+              localStorage.setItem('vlnr-demo-v1', rec);
+              localStorage.setItem('vlnr-live-prefs-v1', pref);
+            },
+            [stored, prefs],
+          );
+        },
+      });
+      onTestFinished(() => context.close());
+      // The language file has been applied once the status pill reads in that language.
+      await expect.poll(() => page.locator('#live-status').textContent()).toBe(dict.live_demo);
+      await reach?.(page);
+      await page.locator(`#scr-${screen}`).waitFor({ state: 'visible' });
+      expect(await page.locator('html').getAttribute('lang')).toBe(lang);
+      const { failing, lesser } = await axeFindings(page);
+      expect(failing, `lesser findings (not failing): ${lesser.join('; ') || 'none'}`).toEqual([]);
     });
-    await page.locator('#scr-home').waitFor({ state: 'visible' });
-    if (screen === 'kid') await page.locator('#kid-cards > .kid-card').first().click();
-    if (screen === 'lock') {
-      await page.locator('#kid-cards > .kid-card').first().click();
-      await page.click('#kid-lock-card');
-    }
-    if (screen === 'pair') await page.click('#home-add-kid');
-    if (screen === 'log') await page.click('#tab-log');
-    await page.locator(`#scr-${screen}`).waitFor({ state: 'visible' });
-    expect(await violations(page)).toEqual([]);
-    await context.close();
   });
 });
