@@ -1,6 +1,8 @@
 // The live session on the cloud double: every state of the session table and its
 // transitions, as a parent meets them on the sign-in screen.
 import { afterEach, describe, expect, it, vi as vi_ } from 'vitest';
+import { toDisposable } from '../../app/shell/disposable';
+import type { SessionStore } from '../../app/shell/session';
 import { createCloudDouble, memoryStorage, type CloudDouble } from '../support/cloud-double';
 import { langFile } from '../support/dom-page';
 import { DUMMY_CONFIG, openLivePage, seedParent, submitAuth, type LivePage } from '../support/live-page';
@@ -226,18 +228,37 @@ describe('signing out', () => {
     expect(JSON.parse(page.storageDump()['vlnr-live-prefs-v1'])).toEqual({ lang: 'en' });
   });
 
-  it('twenty sign-in and sign-out cycles leave no listener behind', async () => {
+  it('twenty sign-in and sign-out cycles with a kid selected leave no listener behind', async () => {
     const cloud = createCloudDouble();
     const uid = await seedParent(cloud);
+    cloud.seed('devices/dev-1', { status: 'paired', parentId: uid, childName: 'An', locked: false });
     const page = await open(cloud);
+    const { ctx } = page.app;
+    // A follow-up of entering, as the per-kid and per-call listeners register: each
+    // through its holder, the second per-kid listener replacing the first.
+    const sessions: SessionStore[] = [];
+    ctx.hooks.afterLiveEnter.push((session) => {
+      sessions.push(session);
+      const device = ctx.live.db!.collection('devices').doc('dev-1');
+      const follow = () => toDisposable(device.onSnapshot(() => undefined));
+      session.perKid.value = follow();
+      session.perKid.value = follow();
+      session.perCall.value = follow();
+    });
     for (let i = 0; i < 20; i++) {
       await submitAuth(page, 'auth-login', {});
-      expect(familyListeners(cloud, uid)).toBe(6);
+      (page.$('kid-cards').querySelector('.kid-open') as HTMLElement).click();
+      expect(ctx.state.selectedKidId).toBe('dev-1');
+      expect(familyListeners(cloud, uid)).toBe(6 + 2);
       page.click('home-logout');
       await page.sync();
+      expect(ctx.live.store).toBeNull();
+      expect(cloud.stats.activeListeners()).toBe(0);
     }
-    expect(page.app.ctx.live.on).toBe(false);
-    expect(cloud.stats.activeListeners()).toBe(0);
+    expect(ctx.live.on).toBe(false);
+    expect(sessions).toHaveLength(20);
+    expect(new Set(sessions).size).toBe(20);
+    expect(sessions.every((s) => s.isDisposed)).toBe(true);
   }, 30000);
 
   it('a kept sign-in enters without the PIN again after a restart of the app', async () => {
