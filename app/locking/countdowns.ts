@@ -23,12 +23,24 @@ export function kidCountdownText(kid: Kid | undefined, now: number = Date.now())
   return '';
 }
 
-// Writes only what changed: the tick runs every second and must stay cheap.
+// Writes only what changed: the tick runs every second and must stay cheap. A
+// changed text goes into the line's one text node, so no node is made or dropped.
 function setLine(el: HTMLElement, text: string): void {
-  if (el.textContent !== text) el.textContent = text;
+  const node = el.firstChild;
+  if (node !== null && node === el.lastChild && node.nodeType === TEXT_NODE) {
+    if ((node as Text).data !== text) (node as Text).data = text;
+  } else if (el.textContent !== text) {
+    el.textContent = text;
+  }
   const hide = text === '';
   if (el.hidden !== hide) el.hidden = hide;
 }
+
+const TEXT_NODE = 3;
+
+type KidsById = Map<string, Kid>;
+
+const kidsById = (ctx: AppContext): KidsById => new Map(ctx.state.kids.map((k) => [k.id, k]));
 
 export function updateRelockCountdown(ctx: AppContext, now: number = Date.now()): void {
   const kid = selectedKid(ctx.state);
@@ -36,26 +48,30 @@ export function updateRelockCountdown(ctx: AppContext, now: number = Date.now())
 }
 
 /** Rewrites the countdown lines of the existing home cards in place; never rebuilds a card. */
-export function updateHomeCountdowns(ctx: AppContext, now: number = Date.now()): void {
+export function updateHomeCountdowns(
+  ctx: AppContext,
+  now: number = Date.now(),
+  kids: KidsById = kidsById(ctx),
+): void {
   const lines = ctx.dom.home.kidCards.querySelectorAll<HTMLElement>(`[${COUNTDOWN_KID_ATTR}]`);
-  if (lines.length === 0) return;
-  const kids = new Map(ctx.state.kids.map((k) => [k.id, k]));
-  lines.forEach((el) => {
+  for (let i = 0; i < lines.length; i++) {
+    const el = lines[i];
     const kid = kids.get(el.getAttribute(COUNTDOWN_KID_ATTR) ?? '');
     setLine(el, kid ? kidCountdownText(kid, now) : '');
-  });
+  }
 }
 
 /** The schedule state pill while the window is switched on. */
 function updateSchedPill(ctx: AppContext, kid: Kid, now: number): void {
   const pill = ctx.dom.sched.state;
   const active = schedActive(kid, now);
-  const text = t(active ? 'sched_active' : 'sched_inactive');
-  if (pill.textContent !== text) pill.textContent = text;
-  pill.classList.toggle('on', active);
-  pill.classList.toggle('neutral', !active);
-  pill.classList.remove('off');
-  if (pill.hidden) pill.hidden = false;
+  setLine(pill, t(active ? 'sched_active' : 'sched_inactive'));
+  // Class changes restyle the pill: only when the state moved.
+  if (pill.classList.contains('on') !== active || pill.classList.contains('off')) {
+    pill.classList.toggle('on', active);
+    pill.classList.toggle('neutral', !active);
+    pill.classList.remove('off');
+  }
 }
 
 /**
@@ -63,23 +79,40 @@ function updateSchedPill(ctx: AppContext, kid: Kid, now: number): void {
  * relock deadline or lock window can pass, not only the selected kid's, and a card
  * must never show a locked phone as open.
  */
-function cardsOutOfDate(ctx: AppContext, now: number): boolean {
+function cardsOutOfDate(ctx: AppContext, now: number, kids: KidsById): boolean {
   const cards = ctx.dom.home.kidCards.children;
-  if (cards.length === 0) return false;
-  const kids = new Map(ctx.state.kids.map((k) => [k.id, k]));
-  for (const card of Array.from(cards)) {
-    const kid = kids.get((card as HTMLElement).dataset.kidId ?? '');
+  for (let i = 0; i < cards.length; i++) {
+    const card = cards[i] as HTMLElement;
+    const kid = kids.get(card.dataset.kidId ?? '');
     if (kid && card.classList.contains('locked') !== effectiveLocked(kid, now)) return true;
   }
   return false;
 }
 
+/** The time-driven lines of the screen on show: its countdowns and the schedule pill. */
+function refreshShownLines(ctx: AppContext, kid: Kid, now: number, kids: KidsById): void {
+  switch (ctx.nav.shown) {
+    case 'home':
+      updateHomeCountdowns(ctx, now, kids);
+      break;
+    case 'kid':
+      updateRelockCountdown(ctx, now);
+      break;
+    case 'sched':
+      if (kid.sched.on) updateSchedPill(ctx, kid, now);
+      break;
+  }
+}
+
 /**
- * Every second, in both modes and on any screen: the countdowns, the schedule
- * pill, and one redraw of the kid screen and the cards when the selected kid's
- * effective lock flips by time alone (the cards alone when another kid's does).
- * The flip is judged against what the screen was drawn with, so a lock the parent
- * just tapped (already drawn) causes no second redraw.
+ * Every second, in both modes and on any screen: the countdowns and the schedule
+ * pill of the screen on show, and one redraw of the kid screen and the cards when
+ * the selected kid's effective lock flips by time alone (the cards alone when
+ * another kid's does). The flip is judged against what the screen was drawn with,
+ * so a lock the parent just tapped (already drawn) causes no second redraw.
+ *
+ * Only the shown screen's lines are rewritten: a hidden line costs as much as a
+ * shown one, and each screen's lines are brought up to date the moment it shows.
  */
 export function startOneSecondTimer(ctx: AppContext): Disposable {
   const tick = () => {
@@ -87,18 +120,24 @@ export function startOneSecondTimer(ctx: AppContext): Disposable {
     const kid = selectedKid(ctx.state);
     if (!kid) return;
     const now = Date.now();
-    if (kid.sched.on) updateSchedPill(ctx, kid, now);
-    updateRelockCountdown(ctx, now);
-    updateHomeCountdowns(ctx, now);
+    const kids = kidsById(ctx);
+    refreshShownLines(ctx, kid, now, kids);
     const drawn = drawnKidLock(ctx);
     const eff = effectiveLocked(kid, now);
     if (drawn && (drawn.kidId !== kid.id || drawn.locked !== eff)) {
       ctx.redraw.kid();
       ctx.redraw.cards();
-    } else if (cardsOutOfDate(ctx, now)) {
+    } else if (cardsOutOfDate(ctx, now, kids)) {
       ctx.redraw.cards();
     }
   };
   const timer = setInterval(tick, TICK_MS);
-  return toDisposable(() => clearInterval(timer));
+  const shown = ctx.nav.onDidShow(() => {
+    const kid = selectedKid(ctx.state);
+    if (ctx.state.role === 'parent' && kid) refreshShownLines(ctx, kid, Date.now(), kidsById(ctx));
+  });
+  return toDisposable(() => {
+    clearInterval(timer);
+    shown.dispose();
+  });
 }

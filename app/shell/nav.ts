@@ -16,6 +16,9 @@ export class Navigator implements Disposable {
   lastRoot: ScreenName | null = null;
   private readonly popstate: Disposable;
   private readonly showSteps = new Map<ShowStepScreen, () => void>();
+  private readonly shownListeners = new Set<(name: ScreenName) => void>();
+  /** The screen on show, pushed or not; none before the first. */
+  shown: ScreenName | null = null;
 
   constructor(private readonly host: NavHost) {
     this.popstate = listen(host.win, 'popstate', (ev) => {
@@ -37,17 +40,31 @@ export class Navigator implements Disposable {
     });
   }
 
+  /** Calls `listener` after every screen change (the countdowns of the new screen refresh at once). */
+  onDidShow(listener: (name: ScreenName) => void): Disposable {
+    this.shownListeners.add(listener);
+    return toDisposable(() => this.shownListeners.delete(listener));
+  }
+
   showScreen(name: ScreenName, push = false): void {
     const { doc, win } = this.host;
     doc.querySelectorAll<HTMLElement>('.screens > .screen').forEach((el) => {
       el.hidden = el.id !== 'scr-' + name;
     });
     this.highlightTabs(name);
+    this.shown = name;
     if (hasShowStep(name)) {
       try {
         this.showSteps.get(name)?.();
       } catch {
         /* a screen's own draw must not stop the navigation */
+      }
+    }
+    for (const listener of this.shownListeners) {
+      try {
+        listener(name);
+      } catch {
+        /* as above */
       }
     }
     if (push) {

@@ -47,8 +47,11 @@ describe('the one-second tick', () => {
     vi.advanceTimersByTime(29 * MIN + 59 * 1000); // 10:29:59
     expect(cd.hidden).toBe(false);
     expect(cd.textContent).toBe('Re-locks in 0:01');
+    // The lines of a hidden screen are brought up to date the moment it shows.
+    page.app.ctx.nav.showScreen('home');
     expect(cardLine?.textContent).toBe('Re-locks in 0:01');
     expect(line(page, 'kid-2')?.hidden).toBe(true);
+    page.app.ctx.nav.showScreen('kid');
     // Only texts changed: the same card and line elements.
     expect(page.$('kid-cards').firstElementChild).toBe(card);
 
@@ -75,6 +78,20 @@ describe('the one-second tick', () => {
     page.click('device-toggle');
     expect(stateKid(page, 'kid-1')?.unlockedUntilMs).toBe(Date.now() + 30 * MIN);
     expect(page.app.ctx.state.activityLog.at(-1)?.action).toBe('log_unlock');
+  });
+
+  it('ticks rewrite the lines of the screen on show; another screen is current the moment it shows', async () => {
+    fakeClock(NOW);
+    page = await openDemoKid([kidRecord('kid-1', 'An', { unlockedUntilMs: T0 + 10 * MIN })]);
+    const cardLine = line(page, 'kid-1') as HTMLElement;
+    vi.advanceTimersByTime(4 * MIN);
+    expect(page.$('relock-countdown').textContent).toBe('Re-locks in 6:00');
+    expect(cardLine.textContent).toBe('Re-locks in 10:00'); // hidden, left alone
+    page.app.ctx.nav.showScreen('home', /* push = */ true);
+    expect(cardLine.textContent).toBe('Re-locks in 6:00');
+    vi.advanceTimersByTime(1000);
+    expect(cardLine.textContent).toBe('Re-locks in 5:59');
+    expect(page.$('kid-cards').querySelector('[data-countdown-kid="kid-1"]')).toBe(cardLine);
   });
 
   it("another kid's passing relock deadline turns its card locked within a second, and only then", async () => {
@@ -128,7 +145,9 @@ describe('the one-second tick', () => {
     expect(page.$('relock-countdown').textContent).toBe('Auto-unlocks in 15:00');
     vi.advanceTimersByTime(15 * MIN);
     expect(page.$('relock-countdown').hidden).toBe(true);
+    page.app.ctx.nav.showScreen('home');
     expect(line(page, 'kid-1')?.hidden).toBe(true);
+    page.app.ctx.nav.showScreen('kid');
     expect(page.$('device-status').textContent).toBe(en.device_locked);
 
     page.app.ctx.state.selectedKidId = 'kid-2';
@@ -137,12 +156,14 @@ describe('the one-second tick', () => {
     expect(stateKid(page, 'kid-2')).toMatchObject({ locked: false, unlockedUntilMs: 0, lockedUntilMs: 0 });
     vi.advanceTimersByTime(1000);
     expect(page.$('relock-countdown').hidden).toBe(true);
+    page.app.ctx.nav.showScreen('home');
     expect(line(page, 'kid-2')?.hidden).toBe(true);
   });
 
   it('the schedule pill and warning follow the window; start inclusive, end exclusive', async () => {
     fakeClock(new Date(2026, 0, 5, 21, 59, 58));
     page = await openDemoKid([kidRecord('kid-1', 'An', { sched: { on: true, from: '22:00', to: '07:00' } })]);
+    page.app.ctx.nav.showScreen('sched', /* push = */ true);
     const pill = page.$('sched-state');
     vi.advanceTimersByTime(1000); // 21:59:59, the first tick only notes the state
     expect(pill.textContent).toBe(en.sched_inactive);
