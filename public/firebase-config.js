@@ -16,3 +16,9 @@
 //     relayBaseUrl: 'https://…/',                   // the relay service (push wake-up, attachments, deletion)
 //     stunUrl: 'stun:…',                            // the STUN server for voice calls
 //   };
+//
+// sdkBaseUrl defaults to 'vendor/firebase-10.12.2/', relative to the page: the copy of
+// the client (10.12.2 compat: firebase-app-compat.js, firebase-auth-compat.js,
+// firebase-firestore-compat.js) that `npm run build` puts in the web root, so no code
+// comes from a server we do not control. Set it only to load the same three files of
+// the same version from a CDN folder instead (the address ends with that folder).

@@ -2,7 +2,8 @@
 // read once by the composition root and handed to every module on the context.
 
 export const FB_SDK_VERSION = '10.12.2';
-export const DEFAULT_SDK_BASE_URL = `https://www.gstatic.com/firebasejs/${FB_SDK_VERSION}/`;
+/** The build's copy of the client in the web root, relative to the page. */
+export const DEFAULT_SDK_BASE_URL = `vendor/firebase-${FB_SDK_VERSION}/`;
 /** The public STUN server voice calls use unless the deployment names its own. */
 export const DEFAULT_STUN_URL = 'stun:stun.l.google.com:19302';
 

@@ -1,35 +1,49 @@
-// The phone app loading the real cloud client (firebase 10.12.2 compat, served
-// from node_modules) with a dummy project and no network to the cloud.
+// The phone app loading the real cloud client (firebase 10.12.2 compat) from the
+// build's copy in the web root, through the default setting, with a dummy project
+// and no network beyond this machine's test server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { launchBrowser, noBrowser, openPage, screenshot } from '../support/browser';
+import { SDK_PARTS } from '../../app/cloud/live-start';
+import { FB_SDK_VERSION } from '../../app/shell/settings';
+import { baseUrl, launchBrowser, noBrowser, openPage, screenshot } from '../support/browser';
 
 const vi = JSON.parse(readFileSync(new URL('../../public/lang/vi.json', import.meta.url), 'utf8')) as Record<
   string,
   string
 >;
-const sdkBaseUrl = inject('nodeModulesUrl') + '/firebase/';
+const vendorUrl = `${baseUrl}/vendor/firebase-${FB_SDK_VERSION}/`;
 
-const phoneApp = (extra = '') => `
-  window.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android', Plugins: {} };
-  window.VLNR_FIREBASE_CONFIG = {
+const capacitor = `window.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android', Plugins: {} };`;
+const cloudConfig = `window.VLNR_FIREBASE_CONFIG = {
     apiKey: 'dummy-key', authDomain: 'demo-velnora.local', projectId: 'demo-velnora',
     storageBucket: 'demo-velnora.local', messagingSenderId: '0', appId: '1:0:web:0',
-  };
-  window.VLNR_SETTINGS = { sdkBaseUrl: ${JSON.stringify(sdkBaseUrl)} };
-  ${extra}
-`;
+  };`;
+/** The phone app with a cloud configuration and no VLNR_SETTINGS: every default applies. */
+const phoneApp = (extra = '') => [capacitor, cloudConfig, extra].join('\n');
 
-/** Only this machine's test server answers; everything else fails at once. */
-async function offlineExceptLocal(page: Page, hang?: RegExp) {
-  await page.route('**/*', (route) => {
-    const url = route.request().url();
-    if (hang?.test(url)) return; // never answered
-    if (url.startsWith('http://127.0.0.1')) return route.continue();
-    return route.abort();
-  });
+/**
+ * Every request of the page's context, and its web sockets, recorded: this machine's
+ * test server answers; any other address is refused and kept in `remote`.
+ */
+function localOnly(hang?: RegExp) {
+  const local: string[] = [];
+  const remote: string[] = [];
+  const isLocal = (url: string) => new URL(url).hostname === '127.0.0.1';
+  const route = async (page: Page) => {
+    page.on('websocket', (ws) => (isLocal(ws.url()) ? local : remote).push(ws.url()));
+    await page.context().route('**/*', (route) => {
+      const url = route.request().url();
+      if (!isLocal(url)) {
+        remote.push(url);
+        return route.abort();
+      }
+      local.push(url);
+      if (hang?.test(url)) return; // never answered
+      return route.continue();
+    });
+  };
+  return { local, remote, route };
 }
 
 describe.skipIf(noBrowser)('the real cloud client in the phone app', () => {
@@ -41,11 +55,9 @@ describe.skipIf(noBrowser)('the real cloud client in the phone app', () => {
     await browser?.close();
   });
 
-  it('initialises the client and shows the sign-in form when nobody is signed in', async () => {
-    const { page, context } = await openPage(browser, '/', {
-      initScripts: [phoneApp()],
-      before: (p) => offlineExceptLocal(p),
-    });
+  it('loads the three parts from the web root, initialises the client and shows the sign-in form', async () => {
+    const net = localOnly();
+    const { page, context } = await openPage(browser, '/', { initScripts: [phoneApp()], before: net.route });
     await page.locator('#auth-form').waitFor({ state: 'visible', timeout: 20000 });
     expect(
       await page.evaluate(
@@ -55,13 +67,16 @@ describe.skipIf(noBrowser)('the real cloud client in the phone app', () => {
     expect(await page.locator('#auth-status').textContent()).toBe(vi.live_connecting);
     expect(await page.locator('#app-tabs').isHidden()).toBe(true);
     await screenshot(page, 'auth-real-client');
+    expect(net.local.filter((url) => url.includes('/vendor/'))).toEqual(SDK_PARTS.map((p) => vendorUrl + p));
+    expect(net.remote).toEqual([]);
     await context.close();
   });
 
   it('falls back to demo mode when a part of the client never answers', async () => {
+    const net = localOnly(/firebase-auth-compat\.js/);
     const { page, context } = await openPage(browser, '/', {
       initScripts: [phoneApp('window.__VLNR_SDK_TIMEOUT_MS = 300;')],
-      before: (p) => offlineExceptLocal(p, /firebase-auth-compat\.js/),
+      before: net.route,
       // The part that never answers holds the page's load event.
       waitUntil: 'domcontentloaded',
     });
@@ -73,6 +88,42 @@ describe.skipIf(noBrowser)('the real cloud client in the phone app', () => {
         performance.getEntriesByType('resource').some((e) => e.name.includes('firestore-compat')),
       ),
     ).toBe(false);
+    expect(net.remote).toEqual([]);
+    await context.close();
+  });
+});
+
+describe.skipIf(noBrowser)('start-up without live mode loads no part of the cloud client', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const offline = `Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });`;
+  it.each([
+    ['the landing page', '/', [cloudConfig], '#landing'],
+    [
+      'the demo app in a plain browser, even with a cloud configuration',
+      '/?app=1',
+      [cloudConfig],
+      '#scr-role',
+    ],
+    ['the phone app without a cloud configuration', '/', [capacitor], '#scr-role'],
+    ['the phone app without network', '/', [capacitor, cloudConfig, offline], '#scr-role'],
+  ])('%s', async (_case, path, initScripts, shown) => {
+    const net = localOnly();
+    const { page, errors, context } = await openPage(browser, path, { initScripts, before: net.route });
+    await page.locator(shown).waitFor({ state: 'visible' });
+    if (shown !== '#landing')
+      await expect.poll(() => page.locator('#live-status').textContent()).toBe(vi.live_demo);
+    // The loader would have added its first part before the page's load event.
+    expect(await page.locator('script[src*="vendor/"]').count()).toBe(0);
+    expect(net.local.filter((url) => url.includes('/vendor/'))).toEqual([]);
+    expect(net.remote).toEqual([]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -10,7 +10,6 @@ declare module 'vitest' {
   export interface ProvidedContext {
     chromePath: string;
     baseUrl: string;
-    nodeModulesUrl: string;
     /** The cloud double, fake phone shell and child-phone simulator bundled for pages. */
     cloudDoubleBundle: string;
   }
@@ -27,14 +26,12 @@ export async function setup(project: TestProject): Promise<void> {
     console.log(line);
   }
   const publicDir = fileURLToPath(new URL('../../public/', import.meta.url));
-  const nodeModules = fileURLToPath(new URL('../../node_modules/', import.meta.url));
   project.provide('cloudDoubleBundle', await buildCloudDouble());
-  server = await serveStatic(publicDir, { extra: { '/__node_modules/': nodeModules } });
+  server = await serveStatic(publicDir);
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   project.provide('chromePath', chrome ?? '');
   project.provide('baseUrl', `http://127.0.0.1:${port}`);
-  project.provide('nodeModulesUrl', `http://127.0.0.1:${port}/__node_modules`);
 }
 
 export async function teardown(): Promise<void> {
