@@ -5,7 +5,15 @@ import layering from './eslint-rules/layering.mjs';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'public/app.js', 'public/dev/', 'screenshots/', 'test-results/', '**/*.tmp.*'],
+    ignores: [
+      'node_modules/',
+      'public/app.js',
+      'public/dev/',
+      'public/vendor/',
+      'screenshots/',
+      'test-results/',
+      '**/*.tmp.*',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -1,20 +1,25 @@
-// Speed of the two hottest paths of the dashboard, in Chromium, for a large demo
-// family (10 children with 60 apps each, 50 messages, 50 log entries): one lock
-// tap on a home card, and one run of the one-second timer. Figures are shares of
-// a 60 Hz frame (16.7 ms), measured inside the page in one run.
+// What a parent pays on the dashboard of a large demo family (10 children with 60
+// apps each, 50 messages, 50 log entries), measured side by side in one run in
+// Chromium: one lock tap on a home card and one run of the one-second timer, as
+// shares of a 60 Hz frame, and the start-up to the first drawn home screen as a
+// ratio to the load of the same page without its script.
 import { chromium } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from '../scripts/serve.mjs';
 import { findChromiumPath } from '../scripts/find-chromium.mjs';
 
 const FRAME_MS = 1000 / 60;
-const TARGETS = { lockTap: 0.25, tick: 0.012 };
-const ROUNDS = 40;
+const TARGETS = { lockTap: 0.25, timer: 0.012, startUp: 1.5 };
+const KIDS = 10;
+const TAPS = 40;
+const TIMER_RUNS = 6; // per screen; each is a real firing, a second apart
+const LOADS = 11; // of each kind: single cold loads vary a lot
+const TICK_MS = 1000;
 
 function demoFamily() {
   const now = Date.now();
   const groups = ['entertainment', 'social', 'game', 'browser', 'study', 'other'];
-  const kids = Array.from({ length: 10 }, (_, k) => ({
+  const kids = Array.from({ length: KIDS }, (_, k) => ({
     id: `kid-${now}-${k}`,
     name: `Child ${k + 1}`,
     code: String(100000 + k),
@@ -36,7 +41,7 @@ function demoFamily() {
   }));
   const messages = Array.from({ length: 50 }, (_, i) => ({
     id: `m-${now}-${i}`,
-    kidId: kids[i % 10].id,
+    kidId: kids[i % KIDS].id,
     text: `Message ${i}`,
     time: now - (50 - i) * 60000,
     read: i % 2 === 0,
@@ -53,7 +58,7 @@ function demoFamily() {
     actorName: 'Bố/Mẹ',
     actorRole: 'admin',
     action: i % 2 ? 'log_lock' : 'log_unlock',
-    detail: kids[i % 10].name,
+    detail: kids[i % KIDS].name,
     time: now - (50 - i) * 30000,
   }));
   return {
@@ -71,25 +76,216 @@ function demoFamily() {
   };
 }
 
-// Captures the one-second timer's callback so the page can time one run of it.
-const CAPTURE_TICK = `
-  window.__benchTicks = [];
+/**
+ * Runs in every page before its own scripts (addInitScript): stores the family,
+ * times each real firing of the one-second timer, and notes when the home screen
+ * is first drawn. Everything it records lands on `window.__bench`.
+ */
+function setUpPage({ record, kids, tickMs }) {
+  localStorage.setItem('vlnr-demo-v1', record);
+  localStorage.setItem('vlnr-live-prefs-v1', JSON.stringify({ lang: 'en' }));
+  const bench = { timers: 0, runs: [], firstRenderMs: null };
+  window.__bench = bench;
+
+  // The timer is timed as the page runs it, one firing at a time: batches of calls
+  // in a loop would run warm and skip the idle second between two real runs. The
+  // observer tells a firing that rebuilt the cards (the cost the timer must avoid);
+  // its records are drained around each run, so other rebuilds are not counted.
+  let cardsSeen = null;
   const realSetInterval = window.setInterval.bind(window);
   window.setInterval = (fn, ms, ...rest) => {
-    if (ms === 1000) window.__benchTicks.push(fn);
-    return realSetInterval(fn, ms, ...rest);
+    if (ms !== tickMs || typeof fn !== 'function') return realSetInterval(fn, ms, ...rest);
+    bench.timers++;
+    const timed = (...args) => {
+      if (!cardsSeen) {
+        cardsSeen = new MutationObserver(() => {});
+        cardsSeen.observe(document.getElementById('kid-cards'), { childList: true });
+      }
+      cardsSeen.takeRecords();
+      const t0 = performance.now();
+      try {
+        fn(...args);
+      } finally {
+        const ms = performance.now() - t0;
+        bench.runs.push({ ms, rebuilt: cardsSeen.takeRecords().length > 0 });
+      }
+    };
+    return realSetInterval(timed, ms, ...rest);
   };
-`;
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  // First render: the moment the DOM shows the home screen with all its cards. The
+  // check reads the DOM only, so it never forces a style pass during start-up, and
+  // runs at the microtask after each change, so it notes the very change that drew.
+  const drawn = () => {
+    const home = document.getElementById('scr-home');
+    const cards = document.getElementById('kid-cards');
+    return !!home && !!cards && cards.children.length >= kids && !home.closest('[hidden]');
+  };
+  const watcher = new MutationObserver(() => {
+    if (bench.firstRenderMs !== null || !drawn()) return;
+    bench.firstRenderMs = performance.now(); // since navigation start
+    watcher.disconnect();
+  });
+  watcher.observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['hidden'],
+  });
+}
+
+/** In the page: the smallest step of performance.now(), in ms. */
+function clockStep() {
+  let step = Infinity;
+  let last = performance.now();
+  const end = last + 30;
+  for (let now = last; now < end; now = performance.now()) {
+    if (now > last) step = Math.min(step, now - last);
+    last = now;
+  }
+  return step;
+}
+
+/**
+ * In the page: the synchronous cost of a lock tap, the save of the record included,
+ * as the real click handler pays it. The card markup is rebuilt by each tap, so the
+ * button is looked up afresh; a frame passes between taps, as between a parent's.
+ */
+async function tapLocks({ taps, kids }) {
+  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const cards = document.getElementById('kid-cards');
+  const times = [];
+  for (let i = 0; i < taps; i++) {
+    const button = cards.children[i % kids]?.querySelector('.kid-lock-btn');
+    if (!button) throw new Error(`Home card ${i % kids} has no .kid-lock-btn.`);
+    const t0 = performance.now();
+    button.click();
+    times.push(performance.now() - t0);
+    await nextFrame();
+  }
+  return times;
+}
+
+/**
+ * In the page: what the browser alone charges for one changed text after an idle
+ * second, the least a timer run that rewrites a countdown can cost. A line of its
+ * own, half a second out of step with the app's tick, changed once a second.
+ */
+async function textChangeFloor({ runs, tickMs }) {
+  const line = document.body.appendChild(document.createElement('p'));
+  line.textContent = 'Re-locks in 0:00';
+  await new Promise((resolve) => setTimeout(resolve, tickMs / 2));
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    await new Promise((resolve) => setTimeout(resolve, tickMs));
+    const t0 = performance.now();
+    line.firstChild.data = `Re-locks in 0:${String(59 - i).padStart(2, '0')}`;
+    times.push(performance.now() - t0);
+  }
+  line.remove();
+  return times;
+}
+
+/** In the page: opens the first kid by its opener (a button of the card row, else the card). */
+function openFirstKid() {
+  const card = document.getElementById('kid-cards').children[0];
+  const opener = [...card.querySelectorAll('button')].find((b) => !b.classList.contains('kid-lock-btn'));
+  (opener ?? card).click();
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+const fig = (x) => String(Number(x.toPrecision(x < 1 ? 3 : 4)));
+const line = (name, value, unit, target) =>
+  `${name.padEnd(28)} ${`${fig(value)} ${unit}`.padEnd(14)} (target ≤ ${target})  ${value <= target ? 'ok' : 'MISSED'}`;
+
+/** Waits in the page until the timer has fired `count` more times. */
+async function realTimerRuns(page, count) {
+  const from = await page.evaluate(() => window.__bench.runs.length);
+  await page.waitForFunction((n) => window.__bench.runs.length >= n, from + count, {
+    timeout: (count + 5) * TICK_MS,
+  });
+  return page.evaluate((n) => window.__bench.runs.slice(n), from);
+}
+
+/** The dashboard in one page: the clock, the lock taps, the timer on both screens. */
+async function dashboard(browser, url, init) {
+  const context = await browser.newContext();
+  try {
+    await context.addInitScript(setUpPage, init);
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => window.__bench.firstRenderMs !== null);
+    const isolated = await page.evaluate(() => window.crossOriginIsolated);
+    if (!isolated) throw new Error('The bench page is not cross-origin isolated: its clock would be coarse.');
+    const clockMs = await page.evaluate(clockStep);
+    const timers = await page.evaluate(() => window.__bench.timers);
+    if (timers !== 1) throw new Error(`Expected one ${TICK_MS} ms timer in the page, found ${timers}.`);
+
+    const taps = await page.evaluate(tapLocks, { taps: TAPS, kids: KIDS });
+    const home = await realTimerRuns(page, TIMER_RUNS);
+    await page.evaluate(openFirstKid);
+    await page.locator('#scr-kid').waitFor();
+    const kid = await realTimerRuns(page, TIMER_RUNS);
+    const floor = await page.evaluate(textChangeFloor, { runs: TIMER_RUNS, tickMs: TICK_MS });
+    return { clockMs, taps, home, kid, floor };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * One cold load (fresh context, so no cache) in ms since navigation start: to the
+ * first drawn home screen, or with the bundle refused, to the end of the load
+ * event. Both kinds go through the same request routing, so its cost is the same.
+ */
+async function coldLoad(browser, url, init, withApp) {
+  const context = await browser.newContext();
+  try {
+    await context.addInitScript(setUpPage, init);
+    await context.route('**/*', (route) =>
+      withApp || !new URL(route.request().url()).pathname.endsWith('/app.js')
+        ? route.continue()
+        : route.abort(),
+    );
+    const page = await context.newPage();
+    await page.goto(url);
+    if (withApp) {
+      await page.waitForFunction(() => window.__bench.firstRenderMs !== null);
+      return await page.evaluate(() => window.__bench.firstRenderMs);
+    }
+    await page.waitForFunction(() => performance.getEntriesByType('navigation')[0]?.loadEventEnd > 0);
+    return await page.evaluate(() => performance.getEntriesByType('navigation')[0].loadEventEnd);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Alternates the two kinds of load, so drift on the machine touches both alike. */
+async function startUp(browser, url, init) {
+  const app = [];
+  const bare = [];
+  for (let i = 0; i < LOADS; i++) {
+    app.push(await coldLoad(browser, url, init, /* withApp = */ true));
+    bare.push(await coldLoad(browser, url, init, /* withApp = */ false));
+  }
+  return { app: median(app), bare: median(bare) };
+}
 
 const chromePath = findChromiumPath();
 if (!chromePath) {
   console.log('Benchmarks need Chromium (apt-get install chromium, or set CHROME_PATH).');
   process.exit(1);
 }
-const server = await serveStatic(fileURLToPath(new URL('../public/', import.meta.url)));
-const base = `http://127.0.0.1:${server.address().port}`;
+// Cross-origin isolation gives the page a 5 µs clock instead of 100 µs: one timer
+// run takes well under a millisecond.
+const server = await serveStatic(fileURLToPath(new URL('../public/', import.meta.url)), {
+  headers: { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' },
+});
+const url = `http://127.0.0.1:${server.address().port}/?app=1`;
 const browser = await chromium.launch({
   executablePath: chromePath,
   args: [
@@ -101,54 +297,30 @@ const browser = await chromium.launch({
   ],
 });
 try {
-  const page = await browser.newPage();
-  const record = JSON.stringify(demoFamily());
-  await page.addInitScript(
-    ([rec, capture]) => {
-      localStorage.setItem('vlnr-demo-v1', rec);
-      localStorage.setItem('vlnr-live-prefs-v1', JSON.stringify({ lang: 'en' }));
-      new Function(capture)();
-    },
-    [record, CAPTURE_TICK],
+  const init = { record: JSON.stringify(demoFamily()), kids: KIDS, tickMs: TICK_MS };
+  const { clockMs, taps, home, kid, floor } = await dashboard(browser, url, init);
+  const load = await startUp(browser, url, init);
+
+  const homeMs = median(home.map((r) => r.ms));
+  const kidMs = median(kid.map((r) => r.ms));
+  const rebuilt = [...home, ...kid].filter((r) => r.rebuilt).length;
+  const us = (ms) => `${fig(ms * 1000)} µs`;
+  console.log(`Velnora dashboard, ${KIDS} children × 60 apps, 50 messages, 50 log entries`);
+  console.log(`page clock: ${us(clockMs)} steps (cross-origin isolated)`);
+  console.log(line('lock tap on a home card', median(taps) / FRAME_MS, 'frame', TARGETS.lockTap));
+  console.log(`  median of ${TAPS} taps over the ${KIDS} cards: ${fig(median(taps))} ms`);
+  console.log(line('one-second timer', Math.max(homeMs, kidMs) / FRAME_MS, 'frame', TARGETS.timer));
+  console.log(
+    `  median of real runs: home ${us(homeMs)} (${home.length}), kid screen ${us(kidMs)} (${kid.length})`,
   );
-  await page.goto(base + '/?app=1');
-  await page.locator('#kid-cards > *').first().waitFor();
-
-  const result = await page.evaluate(async (rounds) => {
-    const times = { lockTap: [], tick: [], cardsRebuilt: 0 };
-    const cards = document.getElementById('kid-cards');
-    const observer = new MutationObserver((records) => {
-      for (const r of records) if (r.target === cards && r.type === 'childList') times.cardsRebuilt++;
-    });
-    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    for (let i = 0; i < rounds; i++) {
-      const button = cards.children[i % 2 === 0 ? 1 : 3]?.querySelector('.kid-lock-btn');
-      const t0 = performance.now();
-      button.click();
-      times.lockTap.push(performance.now() - t0);
-      await nextFrame();
-    }
-    observer.observe(cards, { childList: true });
-    const tick = window.__benchTicks[0];
-    // One tick takes less than the page clock's resolution: time batches of them.
-    const batch = 200;
-    for (let i = 0; i < rounds; i++) {
-      const t0 = performance.now();
-      for (let j = 0; j < batch; j++) tick();
-      times.tick.push((performance.now() - t0) / batch);
-    }
-    observer.disconnect();
-    return times;
-  }, ROUNDS);
-
-  const lockTap = median(result.lockTap) / FRAME_MS;
-  const tick = median(result.tick) / FRAME_MS;
-  const line = (name, share, target) =>
-    `${name.padEnd(22)} ${share.toFixed(4)} frame  (target ≤ ${target})  ${share <= target ? 'ok' : 'MISSED'}`;
-  console.log('Velnora dashboard, 10 children × 60 apps, 50 messages, 50 log entries (median of runs):');
-  console.log(line('lock tap on a home card', lockTap, TARGETS.lockTap));
-  console.log(line('one-second timer', tick, TARGETS.tick));
-  console.log(`cards rebuilt by the timer: ${result.cardsRebuilt}`);
+  console.log(`  runs that rebuilt the cards: ${rebuilt} of ${home.length + kid.length}`);
+  console.log(
+    `  one text change alone after an idle second, the floor of any run that writes: ${us(median(floor))} (${floor.length})`,
+  );
+  console.log(line('start-up to the home screen', load.app / load.bare, '× bare', TARGETS.startUp));
+  console.log(
+    `  medians of ${LOADS} cold loads each: first render ${fig(load.app)} ms, page without script ${fig(load.bare)} ms`,
+  );
 } finally {
   await browser.close();
   server.close();

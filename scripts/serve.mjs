@@ -20,8 +20,11 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Serves `dir` (extra maps a URL prefix to another folder, used by the local tools). */
-export function serveStatic(dir, { port = 0, host = '127.0.0.1', extra = {} } = {}) {
+/**
+ * Serves `dir` (extra maps a URL prefix to another folder, used by the local tools;
+ * headers are added to every response, e.g. cross-origin isolation for the bench).
+ */
+export function serveStatic(dir, { port = 0, host = '127.0.0.1', extra = {}, headers = {} } = {}) {
   const roots = [...Object.entries(extra), ['/', dir]];
   const server = createServer(async (req, res) => {
     try {
@@ -36,10 +39,15 @@ export function serveStatic(dir, { port = 0, host = '127.0.0.1', extra = {} } = 
       res.writeHead(200, {
         'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
         'cache-control': 'no-store',
+        ...headers,
       });
       res.end(body);
     } catch {
-      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+      res.writeHead(404, {
+        'content-type': 'text/plain; charset=utf-8',
+        'cache-control': 'no-store',
+        ...headers,
+      });
       res.end('Not found');
     }
   });

@@ -1,7 +1,7 @@
 // The home screen's kid cards and the log card's summary line. Cards are rebuilt
 // from the state on every render; between renders the one-second tick rewrites
-// only the countdown lines, found by their kid's id.
-import { COUNTDOWN_KID_ATTR, kidCountdownText } from '../locking/countdowns';
+// only the countdown lines, which each card records for it.
+import { COUNTDOWN_KID_ATTR, kidCountdownText, setCardTimes } from '../locking/countdowns';
 import { toggleDeviceLock } from '../locking/device-lock';
 import { effectiveLocked, lockedAppCount } from '../locking/rules';
 import type { AppContext } from '../shell/context';
@@ -104,6 +104,7 @@ function buildCard(ctx: AppContext, kid: Kid, index: number, now: number): HTMLE
 
   // Cards are rebuilt at every render, so their listeners go with the old cards.
   card.append(avatar, main, pill, button);
+  setCardTimes(card, kid.id, line);
   return card;
 }
 

@@ -47,17 +47,33 @@ export function updateRelockCountdown(ctx: AppContext, now: number = Date.now())
   setLine(ctx.dom.kid.relockCountdown, kid ? kidCountdownText(kid, now) : '');
 }
 
+/** A home card's kid and countdown line, recorded when the card is built. */
+interface CardTimes {
+  kidId: string;
+  line: HTMLElement;
+}
+
+// The tick visits every card each second: it finds their kid and line here rather
+// than by a query or an attribute read.
+const cardTimes = new WeakMap<Element, CardTimes>();
+
+/** Records the kid and countdown line of a freshly built home card for the tick. */
+export function setCardTimes(card: Element, kidId: string, line: HTMLElement): void {
+  cardTimes.set(card, { kidId, line });
+}
+
 /** Rewrites the countdown lines of the existing home cards in place; never rebuilds a card. */
 export function updateHomeCountdowns(
   ctx: AppContext,
   now: number = Date.now(),
   kids: KidsById = kidsById(ctx),
 ): void {
-  const lines = ctx.dom.home.kidCards.querySelectorAll<HTMLElement>(`[${COUNTDOWN_KID_ATTR}]`);
-  for (let i = 0; i < lines.length; i++) {
-    const el = lines[i];
-    const kid = kids.get(el.getAttribute(COUNTDOWN_KID_ATTR) ?? '');
-    setLine(el, kid ? kidCountdownText(kid, now) : '');
+  const cards = ctx.dom.home.kidCards.children;
+  for (let i = 0; i < cards.length; i++) {
+    const times = cardTimes.get(cards[i]);
+    if (!times) continue;
+    const kid = kids.get(times.kidId);
+    setLine(times.line, kid ? kidCountdownText(kid, now) : '');
   }
 }
 
@@ -82,8 +98,9 @@ function updateSchedPill(ctx: AppContext, kid: Kid, now: number): void {
 function cardsOutOfDate(ctx: AppContext, now: number, kids: KidsById): boolean {
   const cards = ctx.dom.home.kidCards.children;
   for (let i = 0; i < cards.length; i++) {
-    const card = cards[i] as HTMLElement;
-    const kid = kids.get(card.dataset.kidId ?? '');
+    const card = cards[i];
+    const kidId = cardTimes.get(card)?.kidId;
+    const kid = kidId === undefined ? undefined : kids.get(kidId);
     if (kid && card.classList.contains('locked') !== effectiveLocked(kid, now)) return true;
   }
   return false;
