@@ -8,6 +8,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       'public/app.js',
+      'public/chunks/',
       'public/dev/',
       'public/vendor/',
       'screenshots/',

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// Four layers, each a project: `vitest run --project unit|dom|browser|contract`.
+// The test layers and the relay's suite, each a project: `vitest run --project unit|dom|browser|contract|relay`.
 export default defineConfig({
   define: { VLNR_AUTOSTART: 'false' },
   test: {
@@ -10,7 +10,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['tests/**/*.test.ts'],
-          exclude: ['tests/**/*.dom.test.ts', 'tests/browser/**', 'tests/contract/**'],
+          exclude: ['tests/**/*.dom.test.ts', 'tests/browser/**', 'tests/contract/**', 'tests/relay/**'],
           environment: 'node',
         },
       },
@@ -41,6 +41,19 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30000,
           hookTimeout: 60000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The relay service on the real Firestore and Authentication emulators, started once.
+          name: 'relay',
+          include: ['tests/relay/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['tests/relay/setup.ts'],
+          fileParallelism: false,
+          testTimeout: 60000,
+          hookTimeout: 120000,
         },
       },
     ],

@@ -2,6 +2,9 @@
 // needs. The only module that reads window globals.
 import { AuthScreen } from './account/auth-screen';
 import { wirePin } from './account/pin-screen';
+import { wireCalls } from './calls/call-screens';
+import { demoCallOps } from './calls/demo-ops';
+import { liveCallOps } from './calls/live-ops';
 import { onLiveAuth } from './cloud/live-auth';
 import { SDK_TIMEOUT_MS, tryLive, type LiveConfig } from './cloud/live-start';
 import { wireHomeScreen } from './dashboard/home-screen';
@@ -12,7 +15,9 @@ import { liveLockOps } from './locking/live-ops';
 import { wireLockScreen } from './locking/lock-screen';
 import { wireLockSettings } from './locking/lock-settings';
 import { wirePairScreen } from './locking/pair-screen';
+import { PushHandler, unregisterPushToken } from './messaging/push';
 import { createRedraw } from './render';
+import { attachSecondaryScreens, deferredScreenOps } from './secondary-loader';
 import type { FirebaseNamespace } from './shell/cloud-client';
 import type { AppContext, AppHooks, StartFlags } from './shell/context';
 import { DisposableStore, listen } from './shell/disposable';
@@ -24,7 +29,9 @@ import { hasAppParam, readPhoneShell } from './shell/phone';
 import { wireRole } from './shell/roles';
 import { createLiveSession, disposeSession } from './shell/session';
 import { readSettings, type RawSettings } from './shell/settings';
-import { load, resetIdCounter, save } from './shell/state';
+import { DemoStore, STORE_NOTICES, adoptStored } from './shell/demo-store';
+import { refreshLines } from './shell/lines';
+import { resetIdCounter } from './shell/state';
 import { showLiveFail } from './shell/status-pill';
 import { PushToast } from './shell/toast';
 import type { Lang } from './shell/types';
@@ -37,6 +44,7 @@ interface ConfigGlobals {
   __VLNR_MOCK_FIREBASE?: unknown;
   __VLNR_SDK_TIMEOUT_MS?: number;
   firebase?: unknown;
+  XMLHttpRequest?: typeof XMLHttpRequest;
 }
 
 export interface RunningApp {
@@ -63,7 +71,10 @@ export function startApp(win: Window): RunningApp {
   // 1-4: the start-up flags and the state.
   const phone = readPhoneShell(globals.Capacitor);
   const storage = localStore(win);
-  const state = load(storage);
+  // The id counter starts first: a stored kid without a usable id gets a fresh one.
+  resetIdCounter();
+  const demoStore = new DemoStore(storage);
+  const state = demoStore.load();
   const flags: StartFlags = {
     isPhoneApp: phone.isPhoneApp,
     isIosApp: phone.isIos,
@@ -76,7 +87,6 @@ export function startApp(win: Window): RunningApp {
 
   // 5-7: empty texts, the id counter, the live session, navigation.
   setDictionary({});
-  resetIdCounter();
   const live = createLiveSession(flags.isPhoneApp);
   const toast = new PushToast(dom.shell.toast);
   disposables.add(toast);
@@ -87,6 +97,12 @@ export function startApp(win: Window): RunningApp {
       isAppMode: flags.isAppMode,
       tabHome: dom.shell.tabHome,
       tabLog: dom.shell.tabLog,
+      selectedKidId: () => state.selectedKidId,
+      kidExists: (id) => state.kids.some((kid) => kid.id === id),
+      selectKid: (id) => {
+        state.selectedKidId = id;
+        redraw.kid();
+      },
     }),
   );
 
@@ -114,25 +130,43 @@ export function startApp(win: Window): RunningApp {
     },
     redraw,
     hooks,
-    save: () => save(storage, state, { liveOn: live.on, hasCloudData: live.hasCloudData }),
+    save: () => {
+      // A change that did not reach the store stays in memory and is tried again next time.
+      const outcome = demoStore.save(state, { liveOn: live.on, hasCloudData: live.hasCloudData });
+      if (outcome === 'failed') toast.showKey(STORE_NOTICES.saveFailed);
+    },
     toast: (text) => toast.show(text),
+    toastKey: (key, values) => toast.showKey(key, values),
     liveFail: () => showLiveFail(live, redraw.status),
+    http: {
+      fetch: typeof win.fetch === 'function' ? (input, init) => win.fetch(input, init) : null,
+      xhr: globals.XMLHttpRequest ? () => new globals.XMLHttpRequest!() : null,
+    },
   };
   app.ctx = ctx;
-  demoOps = { ...demoLockOps(ctx) };
-  liveOps = { ...liveLockOps(ctx) };
+  demoOps = { ...demoLockOps(ctx), ...demoCallOps(), ...deferredScreenOps(ctx, 'demo') };
+  liveOps = { ...liveLockOps(ctx), ...liveCallOps(ctx), ...deferredScreenOps(ctx, 'live') };
   const authScreen = new AuthScreen(ctx);
   app.authScreen = authScreen;
+  // Push handling lives for the run; its token leaves the profile before a sign-out.
+  const push = disposables.add(new PushHandler(ctx));
+  hooks.afterLiveEnter.push(() => push.registerPush());
+  hooks.beforeSignOut.push(() => unregisterPushToken(ctx));
+  hooks.selectionPending = () => push.selectionPending();
 
   const applyI18n = () => {
     applyTexts(doc, state.lang);
+    refreshLines(doc);
+    toast.refresh();
     redraw.all();
   };
   const fetchFn: typeof fetch = (input, init) => win.fetch(input, init);
   const setLang = async (code: Lang) => {
     state.lang = code;
-    ctx.save();
-    await loadLang(fetchFn, code);
+    // The language has its own key: a switch leaves the demo record as it is.
+    if (demoStore.saveLang(state) === 'failed') toast.showKey(STORE_NOTICES.saveFailed);
+    // The answer for a language chosen before the last tap is ignored.
+    if ((await loadLang(fetchFn, code)) === 'superseded') return;
     applyI18n();
   };
 
@@ -146,7 +180,8 @@ export function startApp(win: Window): RunningApp {
     );
   });
   doc.querySelectorAll<HTMLElement>('[data-back]').forEach((btn) => {
-    disposables.add(listen(btn, 'click', () => nav.navBack()));
+    // On a root screen there is nothing of the app to step back to: stay.
+    disposables.add(listen(btn, 'click', () => nav.navStack.length > 1 && nav.navBack()));
   });
   disposables.add(listen(dom.shell.tabHome, 'click', () => nav.showScreen('home', /* push = */ true)));
   disposables.add(listen(dom.shell.tabLog, 'click', () => nav.showScreen('log', /* push = */ true)));
@@ -162,12 +197,33 @@ export function startApp(win: Window): RunningApp {
   for (const wire of wires) {
     for (const d of wire(ctx)) disposables.add(d);
   }
+  // The other screens come in their own file, the first time one of them shows.
+  disposables.add(attachSecondaryScreens(ctx, (d) => disposables.add(d)));
+  // The call engine and the incoming-call overlay (the engine itself loads when first needed).
+  for (const d of wireCalls(ctx)) disposables.add(d);
   disposables.add(startOneSecondTimer(ctx));
   for (const d of authScreen.wire()) disposables.add(d);
 
   // 11-12: the language file and the live attempt, side by side; whichever ends
   // first draws the first render.
-  const langDone = loadLang(fetchFn, state.lang).then(applyI18n);
+  const langDone = loadLang(fetchFn, state.lang).then(() => {
+    applyI18n();
+    const notice = demoStore.startNotice();
+    if (notice) toast.showKey(notice);
+  });
+  // Another tab wrote the demo record: take it, rather than overwrite it at the next save.
+  disposables.add(
+    demoStore.follow(
+      win,
+      () => !live.on && !live.hasCloudData,
+      (stored) => {
+        adoptStored(state, stored);
+        if (flags.isIosApp && state.role === 'child') state.role = 'parent';
+        nav.leaveMissingKid();
+        redraw.all();
+      },
+    ),
+  );
   const liveConfig: LiveConfig = {
     firebaseConfig: globals.VLNR_FIREBASE_CONFIG ?? null,
     mock: (globals.__VLNR_MOCK_FIREBASE as FirebaseNamespace | undefined) ?? null,

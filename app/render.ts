@@ -2,6 +2,7 @@
 // for through the context. The only place that knows which screens draw what.
 import type { AuthScreen } from './account/auth-screen';
 import { renderPin } from './account/pin-screen';
+import { renderCallLabels } from './calls/call-screens';
 import { renderHome, renderKidCard, renderKidCards } from './dashboard/home-screen';
 import { renderKidScreen, renderNoKid } from './dashboard/kid-screen';
 import { renderLog } from './dashboard/log-screen';
@@ -9,6 +10,7 @@ import { updateRelockCountdown } from './locking/countdowns';
 import { renderLockScreen } from './locking/lock-screen';
 import { renderLockSettings } from './locking/lock-settings';
 import { renderPair } from './locking/pair-screen';
+import { secondaryScreens } from './secondary-loader';
 import type { AppContext, RedrawHooks } from './shell/context';
 import { renderRole } from './shell/roles';
 import { selectedKid } from './shell/state';
@@ -23,9 +25,11 @@ function renderKid(ctx: AppContext): void {
     renderLockScreen(ctx, kid, locked);
     renderLockSettings(ctx, kid);
     updateRelockCountdown(ctx, now);
+    secondaryScreens()?.renderKidSecondary(ctx, kid, now);
   } else {
     renderNoKid(ctx);
   }
+  secondaryScreens()?.renderMsg(ctx);
   renderLog(ctx);
 }
 
@@ -34,9 +38,13 @@ function renderParent(ctx: AppContext): void {
   const { state } = ctx;
   renderPin(ctx);
   renderPair(ctx);
-  if (state.kids.length > 0 && !selectedKid(state)) state.selectedKidId = state.kids[0].id;
+  // A kid that a tapped notification selected may still be on its way from the cloud.
+  if (state.kids.length > 0 && !selectedKid(state) && !ctx.hooks.selectionPending?.()) {
+    state.selectedKidId = state.kids[0].id;
+  }
   renderHome(ctx);
   renderKid(ctx);
+  secondaryScreens()?.renderSettings(ctx);
 }
 
 /** The redraw hooks of one app; `ctx` and the sign-in screen are read when a redraw runs. */
@@ -49,9 +57,13 @@ export function createRedraw(app: { ctx?: AppContext; authScreen?: AuthScreen })
     all() {
       const ctx = ctxOf();
       renderLiveStatus(ctx.dom.shell.liveStatus, ctx.live);
+      secondaryScreens()?.renderAttachButton(ctx);
       app.authScreen?.render();
       renderRole(ctx);
       if (ctx.state.role === 'parent') renderParent(ctx);
+      else if (ctx.state.role === 'child') secondaryScreens()?.renderChild(ctx);
+      // The call buttons' labels follow the language too.
+      renderCallLabels(ctx);
     },
     parent: () => renderParent(ctxOf()),
     kid: () => renderKid(ctxOf()),
@@ -65,6 +77,7 @@ export function createRedraw(app: { ctx?: AppContext; authScreen?: AuthScreen })
     status() {
       const ctx = ctxOf();
       renderLiveStatus(ctx.dom.shell.liveStatus, ctx.live);
+      secondaryScreens()?.renderAttachButton(ctx);
     },
   };
   return redraw;

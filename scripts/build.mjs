@@ -1,5 +1,6 @@
-// Bundles app/main.ts into public/app.js (minified, with a source map) and reports
-// the gzip size of the bundle, which parents download on modest phones. Copies the
+// Bundles app/main.ts into public/app.js (an ES module, minified, with source maps)
+// and the parts it loads when first needed into public/chunks/, and reports the gzip
+// size of what a page loads at start, which parents download on modest phones. Copies the
 // three parts of the cloud client from the pinned package into the web root, so live
 // mode loads no code from a server we do not control.
 import { build } from 'esbuild';
@@ -11,6 +12,8 @@ import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+// What a parent's phone loads and parses before the first screen; the secondary
+// screens and the call engine load when first needed.
 const BUNDLE_GZIP_BUDGET = 30 * 1024;
 /** The same list, in the same order, as the loader's in app/cloud/live-start.ts. */
 export const CLIENT_PARTS = [
@@ -65,22 +68,51 @@ export async function copyCloudClient({
   return { dir, files };
 }
 
+/**
+ * The files a page loads before its first screen: the entry and every chunk it
+ * imports statically, however deep. What it imports dynamically loads later.
+ */
+export function startFiles(metafile, entry) {
+  const seen = new Set();
+  const visit = (file) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const imp of metafile.outputs[file]?.imports ?? [])
+      if (imp.kind === 'import-statement' && !imp.external) visit(imp.path);
+  };
+  visit(entry);
+  return [...seen];
+}
+
+const gzipKb = (files) =>
+  (files.reduce((sum, f) => sum + gzipSync(readFileSync(root + f)).length, 0) / 1024).toFixed(1);
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  await build({
-    entryPoints: [root + 'app/main.ts'],
-    outfile: root + 'public/app.js',
+  // Chunks carry a hash of their content in their names: old ones would only pile up.
+  await rm(root + 'public/chunks', { recursive: true, force: true });
+  const { metafile } = await build({
+    entryPoints: { app: root + 'app/main.ts' },
+    outdir: root + 'public',
+    entryNames: '[name]',
+    chunkNames: 'chunks/[name]-[hash]',
     bundle: true,
+    splitting: true,
     minify: true,
     sourcemap: true,
-    format: 'iife',
+    format: 'esm',
     target: 'es2020',
     define: { VLNR_AUTOSTART: 'true' },
+    metafile: true,
     logLevel: 'warning',
   });
 
-  const gz = gzipSync(readFileSync(root + 'public/app.js')).length;
-  const kb = (gz / 1024).toFixed(1);
-  console.log(`public/app.js: ${kb} KB gzip (budget ${BUNDLE_GZIP_BUDGET / 1024} KB)`);
+  const js = Object.keys(metafile.outputs).filter((f) => f.endsWith('.js'));
+  const atStart = startFiles(metafile, 'public/app.js');
+  const later = js.filter((f) => !atStart.includes(f));
+  const gz = atStart.reduce((sum, f) => sum + gzipSync(readFileSync(root + f)).length, 0);
+  console.log(
+    `public/app.js and the ${atStart.length - 1} chunk(s) it loads at start: ${(gz / 1024).toFixed(1)} KB gzip (budget ${BUNDLE_GZIP_BUDGET / 1024} KB); loaded when first needed: ${gzipKb(later)} KB`,
+  );
   if (gz > BUNDLE_GZIP_BUDGET) {
     console.error('The app bundle is over its size budget.');
     process.exitCode = 1;

@@ -2,7 +2,8 @@
 // the values typed at the moment of a tap.
 import type { AppContext } from '../shell/context';
 import { asInput } from '../shell/dom';
-import { t } from '../shell/i18n';
+import { setLine } from '../shell/lines';
+import { inputLimit, typedText } from '../shell/user-text';
 
 export type AuthMode = 'email' | 'google-new' | 'google-pin';
 
@@ -16,6 +17,8 @@ export interface AuthFormValues {
 // Something before an "@", and somewhere after it a character, a dot and another.
 const EMAIL_RE = /^.+@.*.\..+$/s;
 const PIN_RE = /^[0-9]{4}$/;
+/** The display-name limit when the input carries none of its own. */
+const NAME_MAX = 30;
 
 export function emailLooksValid(email: string): boolean {
   return EMAIL_RE.test(email);
@@ -35,7 +38,8 @@ export function authFormValues(ctx: AppContext): AuthFormValues {
   return {
     email: asInput(auth.email).value.trim(),
     password: asInput(auth.password).value,
-    name: asInput(auth.name).value.trim(),
+    // Held to the input's limit even when a value bypassed it; invisible-only is empty.
+    name: typedText(asInput(auth.name).value, inputLimit(asInput(auth.name), NAME_MAX)),
     pin: asInput(auth.pin).value.trim(),
   };
 }
@@ -45,9 +49,12 @@ export class AuthFormState {
   mode: AuthMode = 'email';
 }
 
-/** The error line: a key's text, or empty. */
+// Guidance that shares the error line but reports no fault.
+const AUTH_NOTES: ReadonlySet<string> = new Set(['auth_google_new', 'auth_google_pin']);
+
+/** The error line: a key's text, or empty; redrawn from the key when the texts change. */
 export function authError(ctx: AppContext, key: string | null, suffix = ''): void {
-  ctx.dom.auth.error.textContent = key ? t(key) + suffix : '';
+  setLine(ctx.dom.auth.error, key ? { key, suffix, kind: AUTH_NOTES.has(key) ? 'note' : 'error' } : null);
 }
 
 export function setAuthMode(

@@ -7,7 +7,7 @@ import type { AppContext } from '../shell/context';
 import { asInput } from '../shell/dom';
 import { defaultParentName } from '../shell/i18n';
 import type { GoogleAuthPlugin } from '../shell/phone';
-import { type AuthFormState, authError, isFourDigitPin, setAuthMode } from './auth-form';
+import { type AuthFormState, authError, authFormValues, isFourDigitPin, setAuthMode } from './auth-form';
 import { PinCheckFailure, createAdminProfile, verifyPinFor } from './profile';
 
 /** The pending Google sign-in, kept for the run and replaced by each new one. */
@@ -86,7 +86,7 @@ export class GoogleSignIn {
     if (!g.uid) return authError(ctx, 'auth_google_failed');
     try {
       if (g.isNew) {
-        const typed = asInput(ctx.dom.auth.name).value.trim();
+        const typed = authFormValues(ctx).name;
         const name = typed || g.name || defaultParentName(ctx.state.lang);
         await createAdminProfile(ctx, g.uid, name, pin, g.email);
         // The profile exists now: a later submit checks its PIN instead of writing

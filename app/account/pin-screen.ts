@@ -4,7 +4,7 @@ import type { AppContext } from '../shell/context';
 import { randomHex, sha256Hex } from '../shell/codes';
 import { type Disposable, listen } from '../shell/disposable';
 import { asInput } from '../shell/dom';
-import { t } from '../shell/i18n';
+import { lineKey, setLine } from '../shell/lines';
 
 export const PIN_RE = /^[0-9]{4}$/;
 
@@ -14,7 +14,10 @@ export function pinHashOf(pin: string, salt: string): Promise<string> {
 }
 
 export function renderPin(ctx: AppContext): void {
-  ctx.dom.pin.status.textContent = ctx.state.pinHash ? t('pin_saved') : '';
+  const status = ctx.dom.pin.status;
+  // A redraw keeps an error the parent has not answered yet.
+  if (!ctx.state.pinHash) setLine(status, null);
+  else if (lineKey(status) === null) setLine(status, { key: 'pin_saved', kind: 'ok' });
 }
 
 async function savePin(ctx: AppContext): Promise<void> {
@@ -22,7 +25,7 @@ async function savePin(ctx: AppContext): Promise<void> {
   const status = ctx.dom.pin.status;
   const pin = input.value.trim();
   if (!PIN_RE.test(pin)) {
-    status.textContent = t('pin_need4');
+    setLine(status, { key: 'pin_need4', kind: 'error' });
     return;
   }
   const { state } = ctx;
@@ -33,13 +36,13 @@ async function savePin(ctx: AppContext): Promise<void> {
     state.pinSalt = salt;
     state.pinHash = hash;
   } else if ((await pinHashOf(pin, state.pinSalt)) !== state.pinHash) {
-    status.textContent = t('auth_wrong_pin');
+    setLine(status, { key: 'auth_wrong_pin', kind: 'error' });
     return;
   }
   input.value = '';
   ctx.save();
   ctx.redraw.parent();
-  status.textContent = t('pin_saved');
+  setLine(status, { key: 'pin_saved', kind: 'ok' });
   if (first) ctx.nav.showScreen('pair', /* push = */ true);
 }
 

@@ -56,6 +56,21 @@ async function obtainClient(ctx: AppContext, config: LiveConfig): Promise<Fireba
   return client;
 }
 
+/**
+ * Local development: both services on their emulators, right after initialising and
+ * before any other use. A client that cannot be pointed there is not used at all, so
+ * an emulator set-up never reaches the real cloud.
+ */
+function connectEmulators(ctx: AppContext): void {
+  const emulators = ctx.settings.emulators;
+  if (!emulators) return;
+  const { auth, db } = ctx.live;
+  if (!auth?.useEmulator || !db?.useEmulator) throw new Error('no emulator support');
+  // The page keeps its own layout: the client's warning banner would cover the tab bar.
+  auth.useEmulator(emulators.authUrl, { disableWarnings: true });
+  db.useEmulator(emulators.firestoreHost, emulators.firestorePort);
+}
+
 function setLiveStatus(ctx: AppContext, status: LiveStatus): void {
   ctx.live.status = status;
   ctx.redraw.status();
@@ -82,6 +97,7 @@ export async function tryLive(
     ctx.live.fb = fb;
     ctx.live.auth = fb.auth();
     ctx.live.db = fb.firestore();
+    connectEmulators(ctx);
     ctx.live.authSub.value = toDisposable(ctx.live.auth.onAuthStateChanged((user) => onAuth(user)));
     return true;
   } catch {

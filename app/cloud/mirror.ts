@@ -24,6 +24,7 @@ import {
   starterPackage,
   type DocumentData,
 } from './schema';
+import { dateMsOrNone } from '../shell/time';
 import { tsMs } from './time';
 
 /** The six family maps, document id to data, each in the order of its last delivery. */
@@ -42,6 +43,13 @@ const isDoc = (v: unknown): v is Doc => typeof v === 'object' && v !== null && !
 const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const flag = (v: unknown): boolean => v === true;
+/** A deadline in ms: a number beyond any date (1e20) is none. */
+const deadlineMs = (v: unknown): number => dateMsOrNone(v);
+/** A stored timer in minutes: a number, or a text of one ("15"); anything else reads as 0 (Off). */
+const minutesOf = (v: unknown): number => {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  return num(n);
+};
 
 /** The record documents of a map, with their ids, in cache order. */
 function* records(map: ReadonlyMap<string, unknown>): Generator<[string, Doc]> {
@@ -155,12 +163,12 @@ export function kidFromDevice(
     apps,
     ...derivePresetFlags(apps),
     sched: scheduleFromDocs(scheduleDocs),
-    unlockedUntilMs: num(data.unlockedUntilMs),
-    lockedUntilMs: num(data.lockedUntilMs),
+    unlockedUntilMs: deadlineMs(data.unlockedUntilMs),
+    lockedUntilMs: deadlineMs(data.lockedUntilMs),
     lockSessionId: text(data.lockSessionId),
     messagesSentInLock: num(data.messagesSentInLock),
-    // Not set reads as the default timer later on; a non-number is read as off.
-    autoRelockMinutes: minutes === undefined || minutes === null ? null : num(minutes),
+    // Not set reads as the default timer later on; what is no number (nor a text of one) is off.
+    autoRelockMinutes: minutes === undefined || minutes === null ? null : minutesOf(minutes),
     allowMsgLocked: data.allowMsgLocked !== false,
     allowCallLocked: data.allowCallLocked !== false,
     lockState: text(data.lockState),

@@ -1,6 +1,7 @@
 // Stored times to milliseconds. The child app and the relay store their times in
 // whatever form their client library gives them, and a server timestamp reads as
 // null until the server confirms it; every form ends here as a plain number.
+import { dateMsOrNone } from '../shell/time';
 
 /** A database timestamp as the cloud client delivers it. */
 export interface TimestampLike {
@@ -16,28 +17,27 @@ export interface SecondsLike {
 /** Every form a time field of a document may arrive in. */
 export type StoredTime = number | TimestampLike | SecondsLike | Date | null | undefined;
 
-const finiteOr0 = (n: unknown): number => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
-
 const isDate = (v: object): v is Date => Object.prototype.toString.call(v) === '[object Date]';
 
 /**
  * Milliseconds since the epoch of a stored time, 0 when it has none.
- * NaN and infinities count as no time, so sorting by the result stays consistent.
+ * NaN, infinities and values outside the range of a date count as no time, so
+ * sorting by the result stays consistent and no screen shows an impossible date.
  */
 export function tsMs(value: unknown): number {
   if (value === undefined || value === null) return 0;
-  if (typeof value === 'number') return finiteOr0(value);
+  if (typeof value === 'number') return dateMsOrNone(value);
   if (typeof value !== 'object') return 0;
   const rec = value as Record<string, unknown>;
   if (typeof rec.toMillis === 'function') {
     try {
-      return finiteOr0((rec.toMillis as () => unknown).call(value));
+      return dateMsOrNone((rec.toMillis as () => unknown).call(value));
     } catch {
       return 0;
     }
   }
   if (typeof rec.seconds === 'number')
-    return Number.isFinite(rec.seconds) ? Math.trunc(rec.seconds * 1000) : 0;
-  if (isDate(value)) return finiteOr0(value.getTime());
+    return Number.isFinite(rec.seconds) ? dateMsOrNone(Math.trunc(rec.seconds * 1000)) : 0;
+  if (isDate(value)) return dateMsOrNone(value.getTime());
   return 0;
 }

@@ -9,6 +9,8 @@ import { t, tf } from '../shell/i18n';
 import { selectedKid } from '../shell/state';
 import type { Kid } from '../shell/types';
 import { listenActivate } from '../shell/activate';
+import { setLine } from '../shell/lines';
+import { isolated } from '../shell/user-text';
 import { failureKey } from '../shell/ops';
 import type { ScreenName } from '../shell/screens';
 import { renderTamperHistory } from './log-screen';
@@ -20,6 +22,11 @@ const confirmKidId = new WeakMap<AppContext, string | null>();
 function setWarn(el: HTMLElement, text: string): void {
   el.textContent = text;
   el.hidden = text === '';
+}
+
+/** The removal question; the name is isolated, so a direction override in it cannot turn it around. */
+function confirmTitle(kid: Kid): string {
+  return tf('kid_delete_confirm', { name: isolated(kid.name) });
 }
 
 function closeConfirm(ctx: AppContext): void {
@@ -70,6 +77,8 @@ function msgSummary(ctx: AppContext, kid: Kid): string {
 export function renderKidScreen(ctx: AppContext, kid: Kid, now: number): boolean {
   keepConfirmTied(ctx);
   const { dom } = ctx;
+  // An open removal box follows the texts and the kid's name.
+  if (confirmKidId.get(ctx) === kid.id) dom.kid.delConfirmTitle.textContent = confirmTitle(kid);
   const locked = effectiveLocked(kid, now);
   setDrawnLock(ctx, kid.id, locked);
 
@@ -85,16 +94,14 @@ export function renderKidScreen(ctx: AppContext, kid: Kid, now: number): boolean
   dom.kid.callCard.removeAttribute('aria-disabled');
   dom.kid.callCard.classList.remove('disabled');
   dom.kid.sumCall.textContent = t('call_kid_hint');
-  // Seams: the message quota line, the installed-apps listener and the picker.
+  // Seam: the message quota line. The composition root draws the app-lock and schedule screens.
   dom.kid.msgQuota.hidden = true;
 
   renderLockPill(ctx, locked);
-  // Seam: the app-lock controls. Seam: the schedule controls and the state pill.
   dom.kid.sumSched.textContent = schedSummary(kid, now);
   dom.kid.sumApps.textContent = appsSummary(kid);
-  // Seams: the message templates and list, the pending unlock requests.
+  // Seam: the message templates and list. The composition root draws the pending requests.
   dom.kid.sumMsg.textContent = msgSummary(ctx, kid);
-  dom.kid.unlockReqsCard.hidden = true;
   return locked;
 }
 
@@ -109,8 +116,8 @@ function wireRemoval(ctx: AppContext): Disposable[] {
   return [
     listen(k.delOpen, 'click', () => {
       const kid = selectedKid(ctx.state);
-      k.delConfirmTitle.textContent = kid ? tf('kid_delete_confirm', { name: kid.name }) : '';
-      k.delStatus.textContent = '';
+      k.delConfirmTitle.textContent = kid ? confirmTitle(kid) : '';
+      setLine(k.delStatus, null);
       confirmKidId.set(ctx, kid ? kid.id : null);
       k.delConfirm.hidden = false;
     }),
@@ -130,7 +137,7 @@ function wireRemoval(ctx: AppContext): Disposable[] {
         },
         (err: unknown) => {
           confirmBtn.disabled = false;
-          if (confirmKidId.get(ctx) === id) k.delStatus.textContent = t(failureKey(err));
+          if (confirmKidId.get(ctx) === id) setLine(k.delStatus, { key: failureKey(err), kind: 'error' });
         },
       );
     }),
@@ -145,8 +152,11 @@ export function wireKidScreen(ctx: AppContext): Disposable[] {
     ...listenActivate(k.msgCard, open('msg')),
     ...listenActivate(k.appsCard, open('apps')),
     ...listenActivate(k.schedCard, open('sched')),
-    // Seam: the call screen places the call; for now it opens the screen.
-    ...listenActivate(k.callCard, open('call')),
+    // The call works whether the child's phone is locked or not.
+    ...listenActivate(k.callCard, () => {
+      const kid = selectedKid(ctx.state);
+      if (kid) ctx.hooks.callKid?.(kid.id);
+    }),
     listen(k.lockPill, 'click', (ev) => {
       ev.stopPropagation(); // the pill never opens the lock screen
       const kid = selectedKid(ctx.state);

@@ -52,10 +52,15 @@ function logItem(doc: Document, entry: LogEntry, className: string, tail?: strin
   text.className = 'log-text';
   const actor = doc.createElement('strong');
   actor.textContent = entry.actorName;
-  let line = ' — ' + logActionText(entry.action);
-  if (entry.detail) line += ' — ' + entry.detail;
-  if (tail) line += ' — ' + tail;
-  text.append(actor, doc.createTextNode(line));
+  text.append(actor, ' — ' + logActionText(entry.action));
+  if (entry.detail) {
+    // The detail quotes names and messages: isolated, it cannot turn the tail around.
+    const detail = doc.createElement('span');
+    detail.className = 'user-text';
+    detail.textContent = entry.detail;
+    text.append(' — ', detail);
+  }
+  if (tail) text.append(' — ' + tail);
   const time = doc.createElement('div');
   time.className = 'log-time';
   time.textContent = fmtDateTime(entry.time);

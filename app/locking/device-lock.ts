@@ -1,14 +1,13 @@
 // Whole-device lock: the one toggle behind every lock button (lock screen, lock
 // pill, home card), and the demo move of a manual lock or unlock.
 import type { AppContext } from '../shell/context';
-import { tf } from '../shell/i18n';
 import type { Kid } from '../shell/types';
 import { effectiveLocked, lockSettingsForKid, schedActive } from './rules';
 import { manualTransition } from './transitions';
 
-/** The refusal notice inside the daily lock window, both times filled. */
-export function schedUnlockMsg(kid: Kid): string {
-  return tf('sched_unlock_blocked', { from: kid.sched.from, to: kid.sched.to });
+/** The refusal notice inside the daily lock window: its key and both times. */
+export function schedUnlockNotice(kid: Kid): [key: string, values: Record<string, string>] {
+  return ['sched_unlock_blocked', { from: kid.sched.from, to: kid.sched.to }];
 }
 
 /** Demo: moves the stored kid as a manual lock or unlock does. */
@@ -36,7 +35,7 @@ export function toggleDeviceLock(ctx: AppContext, kid: Kid | undefined, shownLoc
   if (!kid) return;
   const now = Date.now();
   if (schedActive(kid, now)) {
-    ctx.toast(schedUnlockMsg(kid));
+    ctx.toastKey(...schedUnlockNotice(kid));
     return;
   }
   const target = !(shownLocked ?? effectiveLocked(kid, now));

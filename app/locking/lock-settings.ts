@@ -5,6 +5,7 @@ import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
 import { asInput, asSelect } from '../shell/dom';
 import { t, tf } from '../shell/i18n';
+import { setLine } from '../shell/lines';
 import { selectedKid } from '../shell/state';
 import type { Kid } from '../shell/types';
 import { updateHomeCountdowns, updateRelockCountdown } from './countdowns';
@@ -13,11 +14,8 @@ import { LOCKSET_MINUTES, lockSettingsForKid, normLockSettings, type LockSetting
 /** Per app (tests run several in one process): the kid the status line last belonged to. */
 const lastLocksetKidId = new WeakMap<AppContext, string>();
 
-function setStatus(ctx: AppContext, key: string, style: 'ok' | 'error'): void {
-  const line = ctx.dom.kid.locksetStatus;
-  line.textContent = t(key);
-  line.classList.toggle('ok', style === 'ok');
-  line.classList.toggle('error', style === 'error');
+function setStatus(ctx: AppContext, key: string, kind: 'ok' | 'error'): void {
+  setLine(ctx.dom.kid.locksetStatus, { key, kind });
 }
 
 /** Puts the cloud write error on the lock settings status line. */
@@ -73,11 +71,7 @@ export function renderLockSettings(ctx: AppContext, kid: Kid): void {
   select.selectedIndex = LOCKSET_MINUTES.indexOf(settings.autoRelockMinutes);
   asInput(ctx.dom.kid.allowCall).checked = settings.allowCallLocked;
 
-  if (lastLocksetKidId.get(ctx) !== kid.id) {
-    const line = ctx.dom.kid.locksetStatus;
-    line.textContent = '';
-    line.classList.remove('ok', 'error');
-  }
+  if (lastLocksetKidId.get(ctx) !== kid.id) setLine(ctx.dom.kid.locksetStatus, null);
   lastLocksetKidId.set(ctx, kid.id);
 }
 

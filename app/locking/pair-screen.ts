@@ -4,9 +4,13 @@ import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
 import { asInput } from '../shell/dom';
 import { t } from '../shell/i18n';
+import { setLine } from '../shell/lines';
 import { failureKey } from '../shell/ops';
+import { inputLimit, typedText } from '../shell/user-text';
 
 const PAIR_CODE_RE = /^[0-9]{6}$/;
+/** The child-name limit when the input carries none of its own. */
+const CHILD_NAME_MAX = 30;
 
 /** The mode-dependent parts, drawn with the parent screens. */
 export function renderPair(ctx: AppContext): void {
@@ -20,8 +24,13 @@ export function renderPair(ctx: AppContext): void {
 
 function showLine(ctx: AppContext, key: string): void {
   const line = ctx.dom.pair.listEmpty;
-  line.textContent = t(key);
+  setLine(line, { key, kind: 'error' });
   line.hidden = false;
+}
+
+/** Back to the hint once a device was added. */
+function resetLine(ctx: AppContext): void {
+  setLine(ctx.dom.pair.listEmpty, { key: 'child_empty', kind: 'note' });
 }
 
 export function wirePairScreen(ctx: AppContext): Disposable[] {
@@ -32,7 +41,8 @@ export function wirePairScreen(ctx: AppContext): Disposable[] {
   const goHome = () => ctx.nav.showScreen('home', /* push = */ true);
 
   const add = async () => {
-    const name = nameInput.value.trim();
+    // The input's own limit is no guard against a pasted or scripted value.
+    const name = typedText(nameInput.value, inputLimit(nameInput, CHILD_NAME_MAX));
     const code = codeInput.value.trim();
     if (name === '' || !PAIR_CODE_RE.test(code)) {
       showLine(ctx, 'child_need');
@@ -51,6 +61,7 @@ export function wirePairScreen(ctx: AppContext): Disposable[] {
     }
     nameInput.value = '';
     codeInput.value = '';
+    resetLine(ctx);
     goHome();
   };
 

@@ -3,6 +3,7 @@
 // and the clock. Nothing is stored or cached; every screen and the one-second tick
 // ask again. Pure: each function reads one kid and `now` (ms) and changes nothing.
 import { groupToSchema, type StoredGroup } from '../cloud/schema';
+import { isDateMs } from '../shell/time';
 import type { AppGroup, Kid, KidApp } from '../shell/types';
 import type { LockSettings } from '../shell/types';
 
@@ -62,9 +63,9 @@ export function groupLabelKey(group: unknown): string {
   return APP_GROUP_TABLE.find((g) => g.group === group)?.labelKey ?? 'group_other';
 }
 
-/** A deadline field as a number; absent or malformed reads as 0 (none). */
+/** A deadline field as a number; absent, malformed or beyond any date (1e20) reads as 0 (none). */
 function deadline(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return isDateMs(value) ? value : 0;
 }
 
 /** "HH:MM" as minutes of the day, or null when it is not a time of day. */

@@ -127,6 +127,8 @@ export interface Firestore {
   collection(path: string): CollectionReference;
   doc(path: string): DocumentReference;
   batch(): WriteBatch;
+  /** Points the database at a local emulator; only before any other use. */
+  useEmulator?(host: string, port: number): void;
 }
 
 // ---- Auth ---------------------------------------------------------------------
@@ -166,6 +168,8 @@ export interface Auth {
   signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   signInWithCredential(credential: AuthCredential): Promise<UserCredential>;
   signOut(): Promise<void>;
+  /** Points sign-in at a local emulator ("http://host:port"); only before any other use. */
+  useEmulator?(url: string, options?: { disableWarnings: boolean }): void;
 }
 
 // ---- The namespace ------------------------------------------------------------

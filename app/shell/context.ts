@@ -25,6 +25,12 @@ export interface AppHooks {
   beforeSignOut: (() => Promise<unknown>)[];
   /** The signed-in account has no parent profile (the sign-in screen says so). */
   profileMissing: (() => void)[];
+  /** A call push ("call" or "call-ended"); `tapped` when the parent tapped its notification. */
+  callPush?: (type: string, data: Record<string, unknown>, tapped: boolean) => void;
+  /** The kid screen's call card: call that kid (or return to the call in progress). */
+  callKid?: (kidId: string) => void;
+  /** A tapped notification's kid is awaited from the cloud: the first-kid rule leaves the selection alone. */
+  selectionPending?: () => boolean;
 }
 
 /**
@@ -65,7 +71,17 @@ export interface AppContext {
   save(): void;
   /** The short notice near the bottom of the window. */
   toast(text: string): void;
+  /** The same notice in the app's own words: redrawn from its key when the texts arrive or change. */
+  toastKey(key: string, values?: Record<string, string | number>): void;
   /** Shows the cloud write error on the status pill. */
   liveFail(): void;
   readonly hooks: AppHooks;
+  /** The platform's HTTP client for the relay requests; none where the platform lacks it. */
+  readonly http?: HttpClient;
+}
+
+export interface HttpClient {
+  fetch: typeof fetch | null;
+  /** A new request object, for uploads that report their progress. */
+  xhr: (() => XMLHttpRequest) | null;
 }

@@ -1,5 +1,6 @@
 // Texts and languages: the dictionary of the current language, the lookup with
 // its fallback, placeholders, escaping and the two shared time formats.
+import { isDateMs } from './time';
 import type { Lang } from './types';
 
 /** Release tag appended to every language-file, style-sheet and bundle request. */
@@ -54,14 +55,16 @@ export function esc(value: unknown): string {
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
-/** Local 24-hour time, HH:MM. */
+/** Local 24-hour time, HH:MM; empty for a value that names no date. */
 export function fmtTime(ms: number): string {
+  if (!isDateMs(ms)) return '';
   const d = new Date(ms);
   return `${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** Local day and month with the time, DD/MM HH:MM. */
+/** Local day and month with the time, DD/MM HH:MM; empty for a value that names no date. */
 export function fmtDateTime(ms: number): string {
+  if (!isDateMs(ms)) return '';
   const d = new Date(ms);
   return `${two(d.getDate())}/${two(d.getMonth() + 1)} ${fmtTime(ms)}`;
 }
@@ -75,24 +78,35 @@ export function unnamedDeviceName(lang: Lang | string): string {
   return lang === 'en' ? 'Child device' : 'Máy con';
 }
 
+/** How a language load ended: its texts applied, a failure, or a newer choice won. */
+export type LoadOutcome = 'loaded' | 'failed' | 'superseded';
+
+// Each load takes a number; an answer that arrives after a later load has started
+// belongs to a language that is no longer the one chosen.
+let loadSeq = 0;
+
 /**
  * Fetches "lang/<code>.json?v=<tag>" relative to the page. Never fails towards its
  * caller: on an error status, an unreadable body or no connection the dictionary
- * stays as it was.
+ * stays as it was, and so it does when a later load has started meanwhile.
  */
-export async function loadLang(fetchFn: typeof fetch, code: string): Promise<void> {
+export async function loadLang(fetchFn: typeof fetch, code: string): Promise<LoadOutcome> {
+  const seq = ++loadSeq;
   try {
     const res = await fetchFn(`lang/${code}.json?v=${LANG_VERSION}`);
-    if (!res.ok) return;
+    if (seq !== loadSeq) return 'superseded';
+    if (!res.ok) return 'failed';
     const parsed: unknown = await res.json();
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return;
+    if (seq !== loadSeq) return 'superseded';
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return 'failed';
     const next: Dictionary = {};
     for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
       if (typeof value === 'string') next[key] = value;
     }
     dictionary = next;
+    return 'loaded';
   } catch {
-    /* the texts stay as they are */
+    return seq === loadSeq ? 'failed' : 'superseded';
   }
 }
 

@@ -1,5 +1,8 @@
 // Screens and navigation: one screen at a time, a stack of the screens shown since
 // the last root reset, and the platform back history carrying { vlnr: name }.
+// Each entry also carries its place since the reset and, for a kid's screens, the
+// kid, so a forward step lands where the history does and a step back never shows
+// the controls of a kid that is gone.
 import { type Disposable, listen, toDisposable } from './disposable';
 import { hasShowStep, isScreenName, type ScreenName, screenTab, type ShowStepScreen } from './screens';
 
@@ -9,11 +12,39 @@ export interface NavHost {
   isAppMode: boolean;
   tabHome: HTMLElement;
   tabLog: HTMLElement;
+  /** The selected kid's id, when one is selected. */
+  selectedKidId?: () => string | null;
+  /** Whether a kid of that id still exists. */
+  kidExists?: (id: string) => boolean;
+  /** Makes that kid the selected one again and redraws its screens. */
+  selectKid?: (id: string) => void;
 }
+
+/** The screens that show one kid: they belong to the kid selected when they opened. */
+const KID_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>(['kid', 'lock', 'apps', 'msg', 'sched']);
+
+interface Entry {
+  name: ScreenName;
+  kid: string | null;
+}
+
+/** The record of a history entry: the screen, its place since the reset, and its kid. */
+interface EntryRecord {
+  vlnr: ScreenName;
+  vlnrAt: number;
+  vlnrRun: string;
+  vlnrKid: string | null;
+}
+
+let navCount = 0;
 
 export class Navigator implements Disposable {
   navStack: ScreenName[] = [];
   lastRoot: ScreenName | null = null;
+  /** Every entry since the last reset, the ones a back step left included (forward steps reach them). */
+  private trail: Entry[] = [];
+  private readonly navId = `${Date.now()}-${navCount++}`;
+  private resets = 0;
   private readonly popstate: Disposable;
   private readonly showSteps = new Map<ShowStepScreen, () => void>();
   private readonly shownListeners = new Set<(name: ScreenName) => void>();
@@ -22,8 +53,8 @@ export class Navigator implements Disposable {
 
   constructor(private readonly host: NavHost) {
     this.popstate = listen(host.win, 'popstate', (ev) => {
-      const state = (ev as PopStateEvent).state as { vlnr?: unknown } | null;
-      this.onBackEvent(isScreenName(state?.vlnr) ? state.vlnr : undefined);
+      const state = (ev as PopStateEvent).state as Partial<EntryRecord> | null;
+      if (!this.onOwnEntry(state)) this.onBackEvent(isScreenName(state?.vlnr) ? state.vlnr : undefined);
     });
   }
 
@@ -67,14 +98,7 @@ export class Navigator implements Disposable {
         /* as above */
       }
     }
-    if (push) {
-      this.navStack.push(name);
-      try {
-        win.history.pushState({ vlnr: name }, '');
-      } catch {
-        /* platform history unavailable */
-      }
-    }
+    if (push) this.pushEntry(name);
     if (this.host.isAppMode) {
       try {
         win.scrollTo(0, 0);
@@ -84,15 +108,95 @@ export class Navigator implements Disposable {
     }
   }
 
+  private get run(): string {
+    return `${this.navId}-${this.resets}`;
+  }
+
+  private record(at: number): EntryRecord {
+    const entry = this.trail[at];
+    return { vlnr: entry.name, vlnrAt: at, vlnrRun: this.run, vlnrKid: entry.kid };
+  }
+
+  // The stack is the trail up to the entry on show; a push drops what lay beyond it.
+  private pushEntry(name: ScreenName): void {
+    const at = this.navStack.length - 1;
+    if (this.trail.length !== this.navStack.length) this.syncTrail();
+    const kid = KID_SCREENS.has(name) ? (this.host.selectedKidId?.() ?? null) : null;
+    const top = this.trail[at];
+    // A second tap on the same control: the screen is already on top.
+    if (top && top.name === name && top.kid === kid) return;
+    this.trail.length = at + 1;
+    this.trail.push({ name, kid });
+    this.navStack.push(name);
+    try {
+      this.host.win.history.pushState(this.record(at + 1), '');
+    } catch {
+      /* platform history unavailable */
+    }
+  }
+
+  // Others may have cut the stack by hand: the trail then follows the stack.
+  private syncTrail(): void {
+    const same = this.navStack.every((name, i) => this.trail[i]?.name === name);
+    if (same) return;
+    this.trail = this.navStack.map((name, i) => ({ name, kid: this.trail[i]?.kid ?? null }));
+  }
+
   resetNav(root: ScreenName): void {
     this.navStack = [root];
+    this.trail = [{ name: root, kid: null }];
+    this.resets++;
     try {
-      this.host.win.history.replaceState({ vlnr: root }, '');
+      this.host.win.history.replaceState(this.record(0), '');
     } catch {
       /* platform history unavailable */
     }
     this.showScreen(root, false);
     this.lastRoot = root;
+  }
+
+  /** An entry made since the last reset: back or forward to exactly its place. */
+  private onOwnEntry(state: Partial<EntryRecord> | null): boolean {
+    if (!state || state.vlnrRun !== this.run || typeof state.vlnrAt !== 'number') return false;
+    const at = state.vlnrAt;
+    if (this.trail.length < this.navStack.length) this.syncTrail();
+    const entry = this.trail[at];
+    if (!entry || entry.name !== state.vlnr) return false;
+    this.navStack = this.trail.slice(0, at + 1).map((e) => e.name);
+    if (!this.keepKid(at)) return true;
+    this.showScreen(entry.name, false);
+    return true;
+  }
+
+  /**
+   * The entry at `at` shows a kid: selects it again when another kid is selected;
+   * when it is gone, the entry becomes home and home shows. False when home was shown.
+   */
+  private keepKid(at: number): boolean {
+    const entry = this.trail[at];
+    // A screen opened with no kid selected belongs to no kid.
+    if (!KID_SCREENS.has(entry.name) || entry.kid === null) return true;
+    const kid = entry.kid;
+    if (this.host.kidExists?.(kid) ?? true) {
+      if (kid !== (this.host.selectedKidId?.() ?? null)) this.host.selectKid?.(kid);
+      return true;
+    }
+    this.trail[at] = { name: 'home', kid: null };
+    this.navStack[at] = 'home';
+    try {
+      this.host.win.history.replaceState(this.record(at), '');
+    } catch {
+      /* platform history unavailable */
+    }
+    this.showScreen('home', false);
+    return false;
+  }
+
+  /** After the kids changed under the shown screen: leaves a screen of a kid that is gone for home. */
+  leaveMissingKid(): void {
+    if (this.trail.length !== this.navStack.length) this.syncTrail();
+    const at = this.navStack.length - 1;
+    if (at >= 0) this.keepKid(at);
   }
 
   /** Steps back once through the platform history; the back event does the rest. */
@@ -106,13 +210,15 @@ export class Navigator implements Disposable {
 
   /** The entry that became current names `name` (or nothing). */
   onBackEvent(name: ScreenName | undefined): void {
+    if (this.trail.length !== this.navStack.length) this.syncTrail();
     const at = name !== undefined ? this.navStack.lastIndexOf(name) : -1;
     if (at >= 0) {
       this.navStack.length = at + 1;
-      this.showScreen(name as ScreenName, false);
+      if (this.keepKid(at)) this.showScreen(name as ScreenName, false);
     } else if (this.navStack.length > 1) {
       this.navStack.pop();
-      this.showScreen(this.navStack[this.navStack.length - 1], false);
+      if (this.keepKid(this.navStack.length - 1))
+        this.showScreen(this.navStack[this.navStack.length - 1], false);
     }
   }
 

@@ -14,6 +14,16 @@ export interface AppSettings {
   readonly relayBaseUrl: string;
   /** The one STUN server of voice calls ("stun:host:port"). */
   readonly stunUrl: string;
+  /** Local emulators to connect the cloud client to (development only); null: the real cloud. */
+  readonly emulators: EmulatorSettings | null;
+}
+
+/** Where the local Authentication and Firestore emulators listen. */
+export interface EmulatorSettings {
+  /** The Authentication emulator's address, "http://host:port". */
+  readonly authUrl: string;
+  readonly firestoreHost: string;
+  readonly firestorePort: number;
 }
 
 /** The raw `VLNR_SETTINGS` record as a deployment may write it. */
@@ -21,10 +31,27 @@ export interface RawSettings {
   sdkBaseUrl?: unknown;
   relayBaseUrl?: unknown;
   stunUrl?: unknown;
+  emulators?: unknown;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 const withSlash = (url: string): string => (url === '' || url.endsWith('/') ? url : url + '/');
+
+/**
+ * Both emulators or none: a client half on an emulator and half on the real cloud
+ * would send emulator tokens to the cloud, so an incomplete record counts as absent.
+ */
+function readEmulators(raw: unknown): EmulatorSettings | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const r = raw as Record<string, unknown>;
+  const authUrl = text(r.authUrl);
+  const firestoreHost = text(r.firestoreHost);
+  const firestorePort = typeof r.firestorePort === 'string' ? Number(r.firestorePort) : r.firestorePort;
+  if (!/^https?:\/\/[^/]+$/.test(authUrl) || !firestoreHost) return null;
+  if (typeof firestorePort !== 'number' || !Number.isInteger(firestorePort)) return null;
+  if (firestorePort < 1 || firestorePort > 65535) return null;
+  return Object.freeze({ authUrl, firestoreHost, firestorePort });
+}
 
 /** The settings with a default for every missing or empty value; base addresses end with "/". */
 export function readSettings(raw: RawSettings | null | undefined): AppSettings {
@@ -33,5 +60,16 @@ export function readSettings(raw: RawSettings | null | undefined): AppSettings {
     sdkBaseUrl: withSlash(text(r.sdkBaseUrl) || DEFAULT_SDK_BASE_URL),
     relayBaseUrl: withSlash(text(r.relayBaseUrl)),
     stunUrl: text(r.stunUrl) || DEFAULT_STUN_URL,
+    emulators: readEmulators(r.emulators),
   });
+}
+
+/**
+ * A relay endpoint's address, or null when the deployment names no usable relay. The
+ * ID token travels in the request body, so only an https relay (or one on this
+ * machine) qualifies, and a missing base never sends it to the page's own host.
+ */
+export function relayEndpoint(base: string, path: string): string | null {
+  const usable = /^(https:\/\/[^\s/]|http:\/\/(127\.0\.0\.1|localhost)[:/])/i.test(base);
+  return usable && base.endsWith('/') ? base + path : null;
 }

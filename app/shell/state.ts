@@ -1,11 +1,13 @@
 // The app state: defaults, the two local-store records, demo ids, the demo log and
 // kid constructors, and the small lookups every screen uses.
 import { defaultParentName } from './i18n';
-import { readKid, readLogEntry, readMessage, readRequest } from './state-read';
+import { readKids, readLogEntry, readMessage, readRequest } from './state-read';
 import type { AppState, Kid, KidApp, LogEntry } from './types';
 
 export const DEMO_KEY = 'vlnr-demo-v1';
 export const PREFS_KEY = 'vlnr-live-prefs-v1';
+/** Where an unreadable demo record is kept, once, before anything replaces it. */
+export const DEMO_BACKUP_KEY = 'vlnr-demo-v1-unreadable';
 export const DEMO_LOG_CAP = 50;
 
 /** Starter apps of every new demo kid, in display order, all unlocked. */
@@ -66,7 +68,7 @@ const FIELD_READERS: Record<keyof AppState, FieldReader> = {
   pinHash: text,
   pinSalt: text,
   pairCode: text,
-  kids: listOf(readKid),
+  kids: (v) => (Array.isArray(v) ? ok(readKids(v, () => newDemoId('kid'))) : bad),
   selectedKidId: textOrNull,
   pairedCode: text,
   messages: listOf(readMessage),
@@ -74,22 +76,58 @@ const FIELD_READERS: Record<keyof AppState, FieldReader> = {
   pendingRequests: listOf(readRequest),
 };
 
-function readJson(storage: Storage | null, key: string): unknown {
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const LIST_FIELDS = ['kids', 'messages', 'activityLog', 'pendingRequests'] as const;
+
+/**
+ * True when reading the record would lose what it holds: not JSON, not an object,
+ * or a list that is no list or holds entries that are no records.
+ */
+function unreadable(parsed: unknown): boolean {
+  if (!isRecord(parsed)) return true;
+  return LIST_FIELDS.some((field) => {
+    const v = parsed[field];
+    if (v === undefined || v === null) return false;
+    return !Array.isArray(v) || v.some((item) => !isRecord(item));
+  });
+}
+
+function parse(raw: string | null): unknown {
+  if (raw === null) return undefined;
   try {
-    const raw = storage?.getItem(key);
-    return raw == null ? undefined : JSON.parse(raw);
+    return JSON.parse(raw);
   } catch {
     return undefined;
   }
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+/** What the local store held at start: the state, the raw demo text, and its faults. */
+export interface LoadReport {
+  state: AppState;
+  /** The demo record's text as stored; null when there was none. */
+  demoText: string | null;
+  /** The demo record exists but could not be read whole. */
+  damaged: boolean;
+  /** The store could not be reached at all. */
+  unavailable: boolean;
+}
 
-/** The state to start with: defaults, then the demo record, then the language preference. */
-export function load(storage: Storage | null): AppState {
+/** Reads one key; undefined when the store cannot be reached. */
+function readRaw(storage: Storage | null, key: string): string | null | undefined {
+  if (!storage) return undefined;
+  try {
+    return storage.getItem(key);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The fields of a demo record's text over the defaults (a field of the wrong type stays default). */
+export function stateFromDemoText(raw: string | null): { state: AppState; damaged: boolean } {
   const state = defaultState();
-  const stored = readJson(storage, DEMO_KEY);
+  const stored = parse(raw);
   if (isRecord(stored)) {
     const target = state as unknown as Record<string, unknown>;
     for (const field of Object.keys(FIELD_READERS) as (keyof AppState)[]) {
@@ -98,9 +136,22 @@ export function load(storage: Storage | null): AppState {
       if (read.ok) target[field] = read.value;
     }
   }
-  const prefs = readJson(storage, PREFS_KEY);
+  return { state, damaged: raw !== null && unreadable(stored) };
+}
+
+/** The state to start with (defaults, then the demo record, then the language preference) and what was found. */
+export function loadReport(storage: Storage | null): LoadReport {
+  const rawDemo = readRaw(storage, DEMO_KEY);
+  const demoText = rawDemo ?? null;
+  const { state, damaged } = stateFromDemoText(demoText);
+  const prefs = parse(readRaw(storage, PREFS_KEY) ?? null);
   if (isRecord(prefs) && (prefs.lang === 'vi' || prefs.lang === 'en')) state.lang = prefs.lang;
-  return state;
+  return { state, demoText, damaged, unavailable: rawDemo === undefined };
+}
+
+/** The state to start with: defaults, then the demo record, then the language preference. */
+export function load(storage: Storage | null): AppState {
+  return loadReport(storage).state;
 }
 
 export interface SaveGuard {
@@ -110,20 +161,34 @@ export interface SaveGuard {
   hasCloudData: boolean;
 }
 
-/** Stores the language preference and, with demo data only, the demo record. Never fails. */
-export function save(storage: Storage | null, state: AppState, guard: SaveGuard): void {
+/** How a save ended: all written, a write refused (full or failing store), or no store at all. */
+export type SaveOutcome = 'saved' | 'failed' | 'unavailable';
+
+function write(storage: Storage, key: string, text: string): boolean {
   try {
-    storage?.setItem(PREFS_KEY, JSON.stringify({ lang: state.lang }));
+    storage.setItem(key, text);
+    return true;
   } catch {
-    /* store full or unavailable */
+    return false;
   }
+}
+
+/** Stores the language preference alone. */
+export function saveLang(storage: Storage | null, state: AppState): SaveOutcome {
+  if (!storage) return 'unavailable';
+  return write(storage, PREFS_KEY, JSON.stringify({ lang: state.lang })) ? 'saved' : 'failed';
+}
+
+/**
+ * Stores the language preference and, with demo data only, the demo record. Never
+ * throws; the outcome says whether the change reached the store.
+ */
+export function save(storage: Storage | null, state: AppState, guard: SaveGuard): SaveOutcome {
+  const prefs = saveLang(storage, state);
   // The demo record only ever receives demo data, so demo mode finds it unchanged.
-  if (guard.liveOn || guard.hasCloudData) return;
-  try {
-    storage?.setItem(DEMO_KEY, JSON.stringify(state));
-  } catch {
-    /* store full or unavailable */
-  }
+  if (!storage || guard.liveOn || guard.hasCloudData) return prefs;
+  const demo = write(storage, DEMO_KEY, JSON.stringify(state));
+  return prefs === 'saved' && demo ? 'saved' : 'failed';
 }
 
 // ---- Demo constructors and lookups.

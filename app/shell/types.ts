@@ -18,6 +18,10 @@ export interface KidApp {
   isCustom?: boolean;
 }
 
+/** The two presets and the two categories of the app-lock screen. */
+export type AppPreset = 'blockEnt' | 'studyOnly';
+export type AppCategory = 'games' | 'ent';
+
 export interface KidSchedule {
   on: boolean;
   /** 24-hour HH:MM, or empty. */

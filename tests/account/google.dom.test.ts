@@ -77,6 +77,18 @@ describe('Google sign-in', () => {
     });
   });
 
+  it('a typed name of invisible characters only counts as none: the Google name is taken', async () => {
+    const cloud = createCloudDouble();
+    const { page } = await openWithGoogle(cloud);
+    page.click('auth-google');
+    await page.sync();
+    page.type('auth-name', '\u200B\u202E\u3164');
+    page.type('auth-pin', '4826');
+    page.click('auth-google-submit');
+    await page.sync();
+    expect(cloud.read(`parents/${page.app.ctx.live.uid as string}`)?.displayName).toBe('Chị Hoa');
+  });
+
   it('an existing account asks the PIN; a wrong one can be retried without a new Google step', async () => {
     const cloud = createCloudDouble();
     const { page, picker } = await openWithGoogle(cloud);

@@ -100,7 +100,7 @@ describe.skipIf(noBrowser)('live mode on the cloud double in Chromium', () => {
     await card.click();
     await page.locator('#scr-kid').waitFor({ state: 'visible' });
     await page.click('#del-kid-open');
-    expect(await page.locator('#del-kid-confirm-title').textContent()).toBe('Remove An?');
+    expect(await page.locator('#del-kid-confirm-title').textContent()).toBe('Remove \u2068An\u2069?');
     await page.click('#del-kid-confirm-btn');
     await page.locator('#scr-home').waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('#kid-cards > .kid-card').count()).toBe(0);

@@ -32,7 +32,7 @@ async function keptSignIn(cloud: CloudDouble, email = 'me@example.com', password
 const familyListeners = (cloud: CloudDouble, uid: string) => cloud.stats.activeListeners({ uid });
 
 describe('entering live mode', () => {
-  it('a kept sign-in enters at once: six family listeners, one profile read, nothing more on screen changes', async () => {
+  it('a kept sign-in enters at once: six family listeners, the profile read and the ringing-call scan, nothing more on screen changes', async () => {
     const cloud = createCloudDouble();
     const uid = await seedParent(cloud);
     const clientStore = await keptSignIn(cloud);
@@ -51,12 +51,19 @@ describe('entering live mode', () => {
       'activityLog',
       'unlockRequests',
     ]);
-    expect(cloud.stats.reads({ uid })).toBe(1);
+    // A call that rang while the app was closed is looked for once after sign-in.
+    const reads = () =>
+      cloud.stats.readLog.filter((r) => r.uid === uid).map((r) => [r.kind, r.path, r.limit]);
+    const atEntry = [
+      ['doc', `parents/${uid}`, null],
+      ['query', `families/${uid}/calls`, 10],
+    ];
+    expect(reads()).toEqual(atEntry);
 
     for (const screen of ['log', 'home', 'pair', 'settings'] as const)
       page.app.ctx.nav.showScreen(screen, true);
     await page.sync();
-    expect(cloud.stats.reads({ uid })).toBe(1);
+    expect(reads()).toEqual(atEntry);
     expect(familyListeners(cloud, uid)).toBe(6);
   });
 

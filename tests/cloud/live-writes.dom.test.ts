@@ -42,6 +42,8 @@ describe('live writes', () => {
 
   it('creates with every field when the cache lacks the document, updates without createdAt when it has it', async () => {
     const { cloud, uid, ctx } = await liveParent();
+    // App locks are written only for a device of the family.
+    cloud.seed('devices/d1', { status: 'paired', parentId: uid, childName: 'An' });
     const fields = (locked: boolean) => ({
       deviceId: 'd1',
       parentId: uid,

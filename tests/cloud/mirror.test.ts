@@ -118,10 +118,25 @@ describe('kids from device documents', () => {
     ['null', null, null],
     ['off', 0, 0],
     ['a number', 45, 45],
-    ['text', '45', 0],
+    ['a numeric text', '45', 45],
+    ['a numeric text with spaces', ' 15 ', 15],
+    ['a text that is no number', 'soon', 0],
+    ['an empty text', '', 0],
+    ['not a number nor a text', true, 0],
   ])('reads an auto-relock timer that is %s', (_label, stored, expected) => {
     const extra = stored === undefined ? {} : { autoRelockMinutes: stored };
     expect(onlyKid({ devices: [['d', paired('A', extra)]] }).autoRelockMinutes).toBe(expected);
+  });
+
+  it.each([
+    ['a real deadline', 1_700_000_000_000, 1_700_000_000_000],
+    ['a deadline beyond any date', 1e20, 0],
+    ['a deadline as text', '1700000000000', 0],
+  ])('reads %s', (_label, stored, expected) => {
+    const kid = onlyKid({
+      devices: [['d', paired('A', { unlockedUntilMs: stored, lockedUntilMs: stored })]],
+    });
+    expect([kid.unlockedUntilMs, kid.lockedUntilMs]).toEqual([expected, expected]);
   });
 
   it('shows only paired devices, even when an unpaired one still names the family', () => {

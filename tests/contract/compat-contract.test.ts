@@ -2,15 +2,22 @@
 // and, where the machine has the Firestore emulator, against the real firebase
 // 10.12.2 client on it. Where the two disagree, the double is wrong.
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { checkEmulator, emulatorHarness, startEmulator, type Emulator } from './emulator';
+import { checkEmulator, emulatorHarness, startEmulator, type RunningEmulator } from './emulator';
 import { doubleHarness, type Harness } from './harness';
 import { accessScenarios } from './scenarios/access';
+import { attackScenarios } from './scenarios/attacks';
 import { latencyScenarios } from './scenarios/latency';
 import { readScenarios } from './scenarios/reads';
 import { writeScenarios } from './scenarios/writes';
 import type { Scenario } from './scenarios/types';
 
-const scenarios: Scenario[] = [...readScenarios, ...writeScenarios, ...latencyScenarios, ...accessScenarios];
+const scenarios: Scenario[] = [
+  ...readScenarios,
+  ...writeScenarios,
+  ...latencyScenarios,
+  ...accessScenarios,
+  ...attackScenarios,
+];
 
 async function run(make: () => Harness, scenario: Scenario): Promise<void> {
   const h = make();
@@ -29,29 +36,25 @@ describe('cloud double', () => {
 // instead of leaving the double unchecked.
 const check = checkEmulator();
 const required = process.env.REQUIRE_EMULATOR === '1';
-if ('missing' in check && !required)
+if (!check.ok && !required)
   console.log(`Contract suite: the real-database half was skipped (${check.missing}).`);
 
-describe.skipIf('missing' in check && !required)(
-  'real firebase 10.12.2 client on the Firestore emulator',
-  () => {
-    if ('missing' in check) {
-      it('runs, as REQUIRE_EMULATOR=1 asks', () => {
-        const line = `Contract suite: REQUIRE_EMULATOR=1 but the real-database half cannot run (${check.missing}).`;
-        const error = new Error(line);
-        error.stack = line; // the line says it all: no trace into this file
-        throw error;
-      });
-      return;
-    }
-    const { jar } = check;
-    let emulator: Emulator | undefined;
-    beforeAll(async () => {
-      emulator = await startEmulator(jar);
+describe.skipIf(!check.ok && !required)('real firebase 10.12.2 client on the Firestore emulator', () => {
+  if (!check.ok) {
+    it('runs, as REQUIRE_EMULATOR=1 asks', () => {
+      const line = `Contract suite: REQUIRE_EMULATOR=1 but the real-database half cannot run (${check.missing}).`;
+      const error = new Error(line);
+      error.stack = line; // the line says it all: no trace into this file
+      throw error;
     });
-    afterAll(async () => {
-      await emulator?.stop();
-    });
-    for (const s of scenarios) it(s.name, () => run(() => emulatorHarness(emulator!.port), s));
-  },
-);
+    return;
+  }
+  let emulator: RunningEmulator | undefined;
+  beforeAll(async () => {
+    emulator = await startEmulator();
+  });
+  afterAll(async () => {
+    await emulator?.stop();
+  });
+  for (const s of scenarios) it(s.name, () => run(() => emulatorHarness(emulator!), s));
+});

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Kid } from '../../app/shell/types';
-import { settle, type TestPage } from '../support/dom-page';
+import { langFile, settle, type TestPage } from '../support/dom-page';
 import {
   choose,
   en,
@@ -209,5 +209,17 @@ describe('demo transitions of the whole-device lock', () => {
     );
     expect(JSON.stringify(page.app.ctx.state)).toBe(before);
     expect(page.$('sum-lock').textContent).toBe('not redrawn');
+  });
+
+  it('the window’s notice follows a language switch while it shows', async () => {
+    fakeClock(new Date(2026, 0, 5, 23, 30));
+    page = await openDemoKid([kidRecord('kid-1', 'An', { sched: { on: true, from: '22:00', to: '07:00' } })]);
+    page.click('lock-pill');
+    page.click('app-lang-vi');
+    await settle();
+    const vi = langFile('vi').sched_unlock_blocked;
+    expect(page.$('push-toast').textContent).toBe(
+      vi.replace(/\{from\}/g, '22:00').replace(/\{to\}/g, '07:00'),
+    );
   });
 });

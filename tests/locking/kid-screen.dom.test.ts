@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle, type TestPage } from '../support/dom-page';
+import { langFile, settle, type TestPage } from '../support/dom-page';
 import {
   choose,
   en,
@@ -118,6 +118,21 @@ describe('kid screen', () => {
   });
 });
 
+describe('the lock settings status line', () => {
+  it('says saved as a success, in the language shown', async () => {
+    page = await openDemoKid([kidRecord('kid-1', 'An')]);
+    const status = page.$('kid-lockset-status');
+    choose(page, 'kid-autorelock', '15');
+    await settle();
+    expect([status.textContent, status.classList.contains('ok'), status.classList.contains('error')]).toEqual(
+      [en.lockset_saved, true, false],
+    );
+    page.click('app-lang-vi');
+    await settle();
+    expect(status.textContent).toBe(langFile('vi').lockset_saved);
+  });
+});
+
 describe('device removal (demo)', () => {
   it('removes the kid the box names, shows home pushed and selects the first remaining kid', async () => {
     page = await openDemoKid(
@@ -126,7 +141,7 @@ describe('device removal (demo)', () => {
     );
     page.click('del-kid-open');
     expect(page.$('del-kid-confirm').hidden).toBe(false);
-    expect(page.$('del-kid-confirm-title').textContent).toBe('Remove Bo?');
+    expect(page.$('del-kid-confirm-title').textContent).toBe('Remove \u2068Bo\u2069?');
     const logBefore = page.app.ctx.state.activityLog.length;
     page.click('del-kid-confirm-btn');
     await settle();
@@ -141,6 +156,17 @@ describe('device removal (demo)', () => {
     expect((page.$('del-kid-confirm-btn') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('an open box asks in the language shown', async () => {
+    page = await openDemoKid([kidRecord('kid-1', 'An')]);
+    page.click('del-kid-open');
+    page.click('app-lang-vi');
+    await settle();
+    expect(page.$('del-kid-confirm').hidden).toBe(false);
+    expect(page.$('del-kid-confirm-title').textContent).toBe(
+      langFile('vi').kid_delete_confirm.replace('{name}', '\u2068An\u2069'),
+    );
+  });
+
   it('the last kid removed leaves the empty home', async () => {
     page = await openDemoKid([kidRecord('kid-1', 'An')]);
     page.click('del-kid-open');
@@ -153,7 +179,7 @@ describe('device removal (demo)', () => {
   it('the box closes when another kid is selected, and its confirm then removes nobody', async () => {
     page = await openDemoKid([kidRecord('kid-1', 'An'), kidRecord('kid-2', 'Bo')]);
     page.click('del-kid-open');
-    expect(page.$('del-kid-confirm-title').textContent).toBe('Remove An?');
+    expect(page.$('del-kid-confirm-title').textContent).toBe('Remove \u2068An\u2069?');
     selectKid(page, 'kid-2');
     expect(page.$('del-kid-confirm').hidden).toBe(true);
     page.click('del-kid-confirm-btn');
@@ -166,7 +192,7 @@ describe('device removal (demo)', () => {
     page.click('del-kid-cancel');
     expect(page.$('del-kid-confirm').hidden).toBe(true);
     page.click('del-kid-open');
-    expect(page.$('del-kid-confirm-title').textContent).toBe('Remove Bo?');
+    expect(page.$('del-kid-confirm-title').textContent).toBe('Remove \u2068Bo\u2069?');
     expect(page.$('del-kid-status').textContent).toBe('');
   });
 });

@@ -129,6 +129,20 @@ describe('live transitions of the whole-device lock', () => {
     expect(p.$('relock-countdown').hidden).toBe(value === '0');
   });
 
+  it('a deadline beyond any date is none, and a timer stored as a numeric text counts as its minutes', async () => {
+    const { cloud } = await openKid({
+      'dev-1': { ...DEVICE, locked: false, unlockedUntilMs: 1e20, autoRelockMinutes: '15' },
+    });
+    const p = page as LivePage;
+    expect(p.$('relock-countdown').hidden).toBe(true);
+    expect(p.$('device-status').textContent).toBe(en.device_open);
+    expect((p.$('kid-autorelock') as HTMLSelectElement).value).toBe('15');
+    p.click('device-toggle');
+    await p.sync();
+    expect(cloud.read('devices/dev-1')).toMatchObject({ locked: true, lockedUntilMs: T0 + 15 * MIN });
+    expect(p.$('relock-countdown').textContent).toBe('Auto-unlocks in 15:00');
+  });
+
   it('a refused first write changes nothing and shows the error on the status pill', async () => {
     const { cloud, uid } = await openKid({ 'dev-1': { ...wasUnlocked, autoRelockMinutes: 30 } });
     const p = page as LivePage;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { langFile } from '../support/dom-page';
 import type { LivePage } from '../support/live-page';
 import { en } from './locking-page';
 import { logDocs, openLiveFamily } from './live-family';
@@ -23,7 +24,7 @@ describe('device removal (live)', () => {
     page.app.ctx.nav.showScreen('kid', true);
     expect(page.app.ctx.state.selectedKidId).toBe('dev-a');
     page.click('del-kid-open');
-    expect(page.$('del-kid-confirm-title').textContent).toBe('Remove An?');
+    expect(page.$('del-kid-confirm-title').textContent).toBe('Remove \u2068An\u2069?');
     page.click('del-kid-confirm-btn');
     expect((page.$('del-kid-confirm-btn') as HTMLButtonElement).disabled).toBe(true);
     await page.sync();
@@ -58,6 +59,11 @@ describe('device removal (live)', () => {
     expect(page.$('del-kid-status').textContent).toBe(en.live_error);
     expect((page.$('del-kid-confirm-btn') as HTMLButtonElement).disabled).toBe(false);
     expect(page.shown()).toEqual(['scr-kid']);
+    // The error line reads as one, and follows the language.
+    expect(page.$('del-kid-status').classList.contains('error')).toBe(true);
+    page.click('app-lang-vi');
+    await page.sync();
+    expect(page.$('del-kid-status').textContent).toBe(langFile('vi').live_error);
   });
 });
 

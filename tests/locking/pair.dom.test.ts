@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openPage, settle, type TestPage } from '../support/dom-page';
+import { langFile, openPage, settle, type TestPage } from '../support/dom-page';
 import { demoStorage, en, kidRecord, storedDemo } from './locking-page';
 
+const vi = langFile('vi');
 let page: TestPage | undefined;
 afterEach(() => {
   page?.close();
@@ -29,6 +30,8 @@ describe('pairing (demo)', () => {
     ['seven digits', 'An', '1234567'],
     ['full-width digits', 'An', '１２３４５６'],
     ['a name of blanks', '   ', '123456'],
+    ['a name of zero-width and direction marks only', '\u200B\u2060\u200F\u202E', '123456'],
+    ['a name of blank fillers only', '\u3164\u115F\u2800', '123456'],
   ])('%s: the need line, nothing added', async (_what, name, code) => {
     const p = await openPair();
     add(p, name, code);
@@ -59,6 +62,32 @@ describe('pairing (demo)', () => {
     expect(p.shown()).toEqual(['scr-home']);
     expect(nav.navStack.slice(-2)).toEqual(['pair', 'home']);
     expect(p.$('child-list-empty').hidden).toBe(true);
+  });
+
+  it('a name past the input’s limit (pasted or set by a script) is cut to it', async () => {
+    const p = await openPair([]);
+    add(p, 'A'.repeat(29) + 'BCDEFGHIJK', '111111');
+    await settle();
+    expect(p.app.ctx.state.kids.map((k) => k.name)).toEqual(['A'.repeat(29) + 'B']);
+  });
+
+  it('the need line is an error in the language shown, and the hint comes back after an add', async () => {
+    const p = await openPair([]);
+    const line = p.$('child-list-empty');
+    add(p, '', '123456');
+    await settle();
+    expect([line.textContent, line.classList.contains('error'), line.getAttribute('role')]).toEqual([
+      en.child_need,
+      true,
+      'status',
+    ]);
+    p.click('app-lang-vi');
+    await settle();
+    expect(line.textContent).toBe(vi.child_need);
+    add(p, 'An', '123456');
+    await settle();
+    expect(p.shown()).toEqual(['scr-home']);
+    expect([line.textContent, line.classList.contains('error')]).toEqual([vi.child_empty, false]);
   });
 
   it('a code an existing kid has: the paired line and no new kid', async () => {

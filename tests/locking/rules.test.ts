@@ -92,6 +92,7 @@ describe('device lock over time', () => {
     ['zero', 0],
     ['negative', -5],
     ['not a number', Number.NaN],
+    ['beyond any date', 1e20],
   ])('never relocks with a %s deadline', (_label, unlockedUntilMs) => {
     const k = kid({ unlockedUntilMs });
     expect(autoRelockDue(k, NOW)).toBe(false);
@@ -115,6 +116,10 @@ describe('device lock over time', () => {
     const k = kid({ locked: true, lockedUntilMs: NOW });
     expect(effectiveLocked(k, NOW + 1)).toBe(true);
     expect(unlockRemainingMs(k, NOW + 1)).toBe(0);
+  });
+
+  it('has no auto-unlock time left with a deadline beyond any date', () => {
+    expect(unlockRemainingMs(kid({ locked: true, lockedUntilMs: 1e20 }), NOW)).toBe(0);
   });
 
   it('counts as locked inside the window while the relock countdown keeps running', () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenName } from '../../app/shell/screens';
 import { DEMO_KEY, PREFS_KEY } from '../../app/shell/state';
-import { fakeFetch, langFile, openPage, settle, type TestPage } from '../support/dom-page';
+import { fakeFetch, langFile, openPage, settle, waitFor, type TestPage } from '../support/dom-page';
 
 const pages: TestPage[] = [];
 const open = (...args: Parameters<typeof openPage>) => {
@@ -232,5 +232,89 @@ describe('notice', () => {
     expect([toast.hidden, toast.textContent]).toEqual([false, 'second']);
     vi.advanceTimersByTime(1);
     expect(toast.hidden).toBe(true);
+  });
+});
+
+describe('history under fast hands', () => {
+  const kids = [
+    { id: 'kid-a', name: 'An' },
+    { id: 'kid-b', name: 'Bình' },
+  ];
+  const forward = async (page: TestPage) => {
+    page.win.history.forward();
+    await settle();
+  };
+
+  it('a forward step shows the screen of the entry it reaches, also after quick back and forward steps', async () => {
+    const page = open({ storage: demo({ role: 'parent', ...PIN_SET, kids }) });
+    await page.app.ready;
+    const { nav } = page.app.ctx;
+    nav.showScreen('kid', true);
+    nav.showScreen('lock', true);
+    await back(page);
+    await back(page);
+    expect(page.shown()).toEqual(['scr-home']);
+    await forward(page);
+    expect(page.shown()).toEqual(['scr-kid']);
+    await forward(page);
+    expect([page.shown(), nav.navStack]).toEqual([['scr-lock'], ['home', 'kid', 'lock']]);
+
+    page.win.history.go(-2);
+    await settle();
+    page.win.history.go(2);
+    await settle();
+    await back(page);
+    expect([page.shown(), nav.navStack]).toEqual([['scr-kid'], ['home', 'kid']]);
+
+    // A new step drops the entries ahead.
+    nav.showScreen('msg', true);
+    await forward(page);
+    expect([page.shown(), nav.navStack]).toEqual([['scr-msg'], ['home', 'kid', 'msg']]);
+  });
+
+  it('a step back to the screen of a kid that is gone shows home', async () => {
+    const page = open({ storage: demo({ role: 'parent', ...PIN_SET, kids, selectedKidId: 'kid-b' }) });
+    await page.app.ready;
+    const { nav, state } = page.app.ctx;
+    nav.showScreen('kid', true);
+    nav.showScreen('lock', true);
+    nav.showScreen('home', true);
+    state.kids = state.kids.filter((k) => k.id !== 'kid-b');
+    state.selectedKidId = 'kid-a';
+    page.app.ctx.redraw.all();
+    await back(page);
+    expect(page.shown()).toEqual(['scr-home']);
+    expect(state.selectedKidId).toBe('kid-a');
+  });
+
+  it('a step back to the screen of another kid selects that kid again', async () => {
+    const page = open({ storage: demo({ role: 'parent', ...PIN_SET, kids, selectedKidId: 'kid-a' }) });
+    await page.app.ready;
+    const { nav, state } = page.app.ctx;
+    nav.showScreen('kid', true);
+    nav.showScreen('home', true);
+    state.selectedKidId = 'kid-b';
+    nav.showScreen('kid', true);
+    await back(page);
+    await back(page);
+    expect(page.shown()).toEqual(['scr-kid']);
+    expect(state.selectedKidId).toBe('kid-a');
+    expect(page.$('kid-name-label').textContent).toBe('An');
+  });
+
+  it('pushing the screen already on top adds no entry', async () => {
+    const page = open({ storage: demo({ role: 'parent' }) });
+    await page.app.ready;
+    const { nav } = page.app.ctx;
+    const before = page.win.history.length;
+    page.type('pin-input', '1234');
+    page.click('pin-save');
+    page.click('pin-save');
+    await waitFor(() => page.shown()[0] === 'scr-pair');
+    await settle();
+    expect(nav.navStack).toEqual(['pin', 'pair']);
+    expect(page.win.history.length).toBe(before + 1);
+    await back(page);
+    expect(page.shown()).toEqual(['scr-pin']);
   });
 });

@@ -3,17 +3,30 @@ import { DEFAULT_SDK_BASE_URL, DEFAULT_STUN_URL, readSettings } from '../../app/
 
 describe('deployment settings', () => {
   it.each([
-    ['absent', undefined, { sdkBaseUrl: DEFAULT_SDK_BASE_URL, relayBaseUrl: '', stunUrl: DEFAULT_STUN_URL }],
-    ['not a record', 'x', { sdkBaseUrl: DEFAULT_SDK_BASE_URL, relayBaseUrl: '', stunUrl: DEFAULT_STUN_URL }],
+    [
+      'absent',
+      undefined,
+      { sdkBaseUrl: DEFAULT_SDK_BASE_URL, relayBaseUrl: '', stunUrl: DEFAULT_STUN_URL, emulators: null },
+    ],
+    [
+      'not a record',
+      'x',
+      { sdkBaseUrl: DEFAULT_SDK_BASE_URL, relayBaseUrl: '', stunUrl: DEFAULT_STUN_URL, emulators: null },
+    ],
     [
       'empty and wrong-typed values',
       { sdkBaseUrl: '  ', relayBaseUrl: 42, stunUrl: '' },
-      { sdkBaseUrl: DEFAULT_SDK_BASE_URL, relayBaseUrl: '', stunUrl: DEFAULT_STUN_URL },
+      { sdkBaseUrl: DEFAULT_SDK_BASE_URL, relayBaseUrl: '', stunUrl: DEFAULT_STUN_URL, emulators: null },
     ],
     [
       'given values, base addresses ending with a slash',
       { sdkBaseUrl: '/sdk', relayBaseUrl: 'https://relay.example/api', stunUrl: 'stun:stun.example:3478' },
-      { sdkBaseUrl: '/sdk/', relayBaseUrl: 'https://relay.example/api/', stunUrl: 'stun:stun.example:3478' },
+      {
+        sdkBaseUrl: '/sdk/',
+        relayBaseUrl: 'https://relay.example/api/',
+        stunUrl: 'stun:stun.example:3478',
+        emulators: null,
+      },
     ],
   ])('%s', (_name, raw, expected) => {
     expect(readSettings(raw as never)).toEqual(expected);

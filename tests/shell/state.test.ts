@@ -5,6 +5,7 @@ import {
   defaultState,
   kidByCode,
   load,
+  loadReport,
   logAction,
   newKid,
   resetIdCounter,
@@ -83,12 +84,13 @@ describe('load', () => {
         ],
       }),
     );
-    expect(state.kids).toHaveLength(1);
+    // The kid without an id is kept (with a fresh one); the timer text that is no number reads as Off.
+    expect(state.kids).toHaveLength(2);
     const [kid] = state.kids;
     expect(kid.apps).toEqual([]);
     expect(kid.sched).toEqual({ on: false, from: '', to: '' });
     expect(kid.lockedUntilMs).toBe(99);
-    expect(kid).not.toHaveProperty('autoRelockMinutes');
+    expect(kid.autoRelockMinutes).toBe(0);
   });
 
   it('the language preference wins over the demo record', () => {
@@ -180,5 +182,94 @@ describe('demo records', () => {
     expect(selectedKid(state)).toBeUndefined();
     expect(kidByCode(state, '111111')?.name).toBe('A');
     expect(kidByCode(state, '333333')).toBeUndefined();
+  });
+});
+
+describe('stored kids that would be lost or mixed up', () => {
+  it('keeps a kid whose id is missing, not a text, empty or taken, each with a fresh id of its own', () => {
+    const state = load(
+      storageWith({
+        selectedKidId: 'kid-1',
+        kids: [
+          { id: 'kid-1', name: 'An' },
+          { name: 'no id' },
+          { id: 7, name: 'number id' },
+          { id: '', name: 'empty id' },
+          { id: 'kid-1', name: 'taken id' },
+        ],
+      }),
+    );
+    expect(state.kids.map((k) => k.name)).toEqual(['An', 'no id', 'number id', 'empty id', 'taken id']);
+    const ids = state.kids.map((k) => k.id);
+    expect(new Set(ids).size).toBe(5);
+    expect(ids[0]).toBe('kid-1');
+    expect(ids.slice(1).every((id) => /^kid-\d+-\d+$/.test(id))).toBe(true);
+    // The selection stays with the kid that first held the id.
+    expect(selectedKid(state)?.name).toBe('An');
+  });
+
+  it('a fresh id never repeats one that a later kid holds already', () => {
+    vi.spyOn(Date, 'now').mockReturnValue(5);
+    try {
+      const state = load(storageWith({ kids: [{ name: 'first' }, { id: 'kid-5-0', name: 'second' }] }));
+      expect(state.kids.map((k) => k.id)).toEqual(['kid-5-1', 'kid-5-0']);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('reads a name, code or app name stored as a number as its text', () => {
+    const [kid] = load(
+      storageWith({ kids: [{ id: 'k', name: 2015, code: 123456, apps: [{ name: 360 }] }] }),
+    ).kids;
+    expect(kid).toMatchObject({ name: '2015', code: '123456' });
+    expect(kid.apps.map((a) => a.name)).toEqual(['360']);
+  });
+
+  it.each([
+    ['a number', 15, 15],
+    ['a text holding a number', ' 45 ', 45],
+    ['a text that is no number', 'soon', 0],
+    ['an empty text', '', 0],
+    ['a boolean', true, 0],
+    ['none (never set: reads as 30)', null, null],
+  ])('a relock timer stored as %s reads as %s', (_what, stored, read) => {
+    const [kid] = load(storageWith({ kids: [{ id: 'k', autoRelockMinutes: stored }] })).kids;
+    expect(kid.autoRelockMinutes).toBe(read);
+  });
+
+  it('a time or deadline outside the range of a date reads as none', () => {
+    const state = load(
+      storageWith({
+        kids: [{ id: 'k', unlockedUntilMs: 1e20, lockedUntilMs: -1e20 }],
+        messages: [{ id: 'm', kidId: 'k', text: 'hi', time: 1e20, readTime: 8.64e15 + 1 }],
+        activityLog: [{ id: 'l', action: 'log_lock', time: 1e300 }],
+        pendingRequests: [{ id: 'r', requestedAt: 1e20 }],
+      }),
+    );
+    expect(state.kids[0]).toMatchObject({ unlockedUntilMs: 0, lockedUntilMs: 0 });
+    expect(state.messages[0]).toMatchObject({ time: 0, readTime: 0 });
+    expect(state.activityLog[0].time).toBe(0);
+    expect(state.pendingRequests[0].requestedAt).toBe(0);
+  });
+});
+
+describe('loadReport', () => {
+  it.each([
+    ['no record', undefined, false],
+    ['a readable record', { kids: [{ id: 'k' }] }, false],
+    ['a null list (nothing to lose)', { kids: null }, false],
+    ['not JSON', '{oops', true],
+    ['not an object', '"text"', true],
+    ['a list that is no list', { messages: { id: 'm' } }, true],
+    ['a list holding a non-record', { activityLog: [{ id: 'l' }, 'x'] }, true],
+  ])('%s: damaged %s', (_what, demo, damaged) => {
+    const report = loadReport(storageWith(demo));
+    expect(report.damaged).toBe(damaged);
+    expect(report.unavailable).toBe(false);
+  });
+
+  it('a store that cannot be reached is unavailable', () => {
+    expect(loadReport(null).unavailable).toBe(true);
   });
 });

@@ -5,8 +5,13 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startApp, type RunningApp } from '../../app/main';
+import { loadSecondaryScreens } from '../../app/secondary-loader';
 
 // A path, not a URL: the DOM environment replaces the global URL class.
+// The built page loads its secondary screens the first time one shows; pages here
+// have them from the start, so a test drives every screen synchronously.
+await loadSecondaryScreens();
+
 const publicDir = join(dirname(fileURLToPath(import.meta.url)), '../../public/');
 export const PAGE_HTML = readFileSync(publicDir + 'index.html', 'utf8');
 

@@ -49,7 +49,8 @@ const parentCases: Case[] = [
     'permission-denied',
   ],
   ['all devices', (db) => db.collection('devices').get(), 'permission-denied'],
-  ['an unpaired device by id', (db) => db.doc('devices/dFree').get(), 'ok'],
+  // Found only by its code: see the pairing query above.
+  ['an unpaired device by id', (db) => db.doc('devices/dFree').get(), 'permission-denied'],
   ['another family device by id', (db) => db.doc('devices/dTheirs').get(), 'permission-denied'],
   [
     'update an own device, deleting a deadline',

@@ -5,6 +5,9 @@ import { isTimestamp, marked, recordDoc, recordQuery, type DocEvent, type QueryE
 import type { Scenario } from './types';
 
 const FAM = 'fam1';
+// The family's call documents, which its parent writes freely: these scenarios are about
+// the client's own writes and deliveries, the access scenarios about what the rules allow.
+const CALLS = `families/${FAM}/calls`;
 const shape = (e: QueryEvent | string) => (typeof e === 'string' ? e : { ids: e.ids, pending: e.pending });
 
 export const latencyScenarios: Scenario[] = [
@@ -12,9 +15,9 @@ export const latencyScenarios: Scenario[] = [
     name: 'an own write shows at once with the server time null, resolves, then shows confirmed with a Timestamp',
     async run(h) {
       const db = h.client({ uid: FAM });
-      const rec = recordQuery(db.collection('messages').where('parentId', '==', FAM).limit(50));
+      const rec = recordQuery(db.collection(CALLS).where('parentId', '==', FAM).limit(50));
       await rec.until(() => true);
-      const ref = db.collection('messages').doc();
+      const ref = db.collection(CALLS).doc();
       await marked(
         [rec],
         'set',
@@ -39,13 +42,13 @@ export const latencyScenarios: Scenario[] = [
     name: 'a write without server time is delivered once: its confirmation alone raises nothing',
     async run(h) {
       const db = h.client({ uid: FAM });
-      const rec = recordQuery(db.collection('schedules').where('parentId', '==', FAM));
+      const rec = recordQuery(db.collection(CALLS).where('parentId', '==', FAM));
       await rec.until(() => true);
-      await marked([rec], 'a', db.doc('schedules/a').set({ parentId: FAM, enabled: true }));
+      await marked([rec], 'a', db.doc(`${CALLS}/a`).set({ parentId: FAM, enabled: true }));
       await marked(
         [rec],
         'b',
-        db.doc('schedules/b').set({ parentId: FAM, updatedAt: h.FieldValue.serverTimestamp() }),
+        db.doc(`${CALLS}/b`).set({ parentId: FAM, updatedAt: h.FieldValue.serverTimestamp() }),
       );
       await rec.until((e) => !e.pending && e.ids.length === 2);
       rec.stop();
@@ -63,11 +66,11 @@ export const latencyScenarios: Scenario[] = [
     name: 'a batch shows as one pending change and is confirmed as one',
     async run(h) {
       const db = h.client({ uid: FAM });
-      const rec = recordQuery(db.collection('appLocks').where('parentId', '==', FAM));
+      const rec = recordQuery(db.collection(CALLS).where('parentId', '==', FAM));
       await rec.until(() => true);
       const batch = db.batch();
       for (const id of ['x', 'y'])
-        batch.set(db.doc(`appLocks/${id}`), {
+        batch.set(db.doc(`${CALLS}/${id}`), {
           parentId: FAM,
           locked: true,
           updatedAt: h.FieldValue.serverTimestamp(),
@@ -87,10 +90,10 @@ export const latencyScenarios: Scenario[] = [
     name: 'a batch the server refuses (an update of a missing document): pending, rejected with not-found, rolled back',
     async run(h) {
       const db = h.client({ uid: FAM });
-      const rec = recordQuery(db.collection('appLocks').where('parentId', '==', FAM));
+      const rec = recordQuery(db.collection(CALLS).where('parentId', '==', FAM));
       await rec.until(() => true);
       const batch = db.batch();
-      batch.set(db.doc('appLocks/x'), { parentId: FAM, locked: true });
+      batch.set(db.doc(`${CALLS}/x`), { parentId: FAM, locked: true });
       batch.update(db.doc(`parents/${FAM}`), { updatedAt: h.FieldValue.serverTimestamp() });
       await marked([rec], 'commit', batch.commit());
       await rec.until((e) => e.ids.length === 0);
@@ -101,14 +104,8 @@ export const latencyScenarios: Scenario[] = [
         'commit:not-found',
         { ids: [], pending: false },
       ]);
-      expect(
-        (
-          await db
-            .doc('appLocks/x')
-            .get()
-            .catch((e) => e)
-        ).code,
-      ).toBe('permission-denied');
+      // Nothing of the batch was stored.
+      expect((await db.doc(`${CALLS}/x`).get()).exists).toBe(false);
     },
   },
   {
@@ -161,14 +158,14 @@ export const latencyScenarios: Scenario[] = [
     name: 'a listener opened over documents the page already holds delivers them from its cache first',
     async run(h) {
       const db = h.client({ uid: FAM });
-      const first = recordQuery(db.collection('appLocks').where('parentId', '==', FAM));
+      const first = recordQuery(db.collection(CALLS).where('parentId', '==', FAM));
       await first.until(() => true);
-      const write = db.doc('appLocks/x').set({ parentId: FAM, locked: true });
+      const write = db.doc(`${CALLS}/x`).set({ parentId: FAM, locked: true });
       const second = recordQuery(
-        db.collection('appLocks').where('parentId', '==', FAM).where('locked', '==', true),
+        db.collection(CALLS).where('parentId', '==', FAM).where('locked', '==', true),
       );
       await marked([second], 'set', write);
-      await db.doc('appLocks/y').set({ parentId: FAM, locked: true, at: h.FieldValue.serverTimestamp() });
+      await db.doc(`${CALLS}/y`).set({ parentId: FAM, locked: true, at: h.FieldValue.serverTimestamp() });
       await second.until((e) => e.ids.length === 2 && !e.pending);
       first.stop();
       second.stop();

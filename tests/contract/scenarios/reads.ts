@@ -4,6 +4,8 @@ import { recordQuery, until } from '../record';
 import type { Scenario } from './types';
 
 const FAM = 'fam1';
+// The family's call documents, which its parent writes freely (see latency.ts).
+const CALLS = `families/${FAM}/calls`;
 
 export const readScenarios: Scenario[] = [
   {
@@ -130,11 +132,11 @@ export const readScenarios: Scenario[] = [
     name: 'a limited listener: a document with a smaller id pushes the last one out',
     async run(h) {
       const owner = h.client('owner');
-      for (const id of ['b', 'c']) await owner.doc(`messages/${id}`).set({ parentId: FAM, content: id });
+      for (const id of ['b', 'c']) await owner.doc(`${CALLS}/${id}`).set({ parentId: FAM, content: id });
       const db = h.client({ uid: FAM });
-      const rec = recordQuery(db.collection('messages').where('parentId', '==', FAM).limit(2));
+      const rec = recordQuery(db.collection(CALLS).where('parentId', '==', FAM).limit(2));
       await rec.until((e) => e.ids.length === 2);
-      await db.doc('messages/a').set({ parentId: FAM, content: 'a' });
+      await db.doc(`${CALLS}/a`).set({ parentId: FAM, content: 'a' });
       const after = await rec.until((e) => e.ids[0] === 'a');
       rec.stop();
       expect(after.ids).toEqual(['a', 'b']);
@@ -149,15 +151,15 @@ export const readScenarios: Scenario[] = [
     async run(h) {
       const owner = h.client('owner');
       for (const id of ['b', 'd', 'f'])
-        await owner.doc(`appLocks/${id}`).set({ parentId: FAM, locked: false });
+        await owner.doc(`${CALLS}/${id}`).set({ parentId: FAM, locked: false });
       const db = h.client({ uid: FAM });
-      const rec = recordQuery(db.collection('appLocks').where('parentId', '==', FAM));
+      const rec = recordQuery(db.collection(CALLS).where('parentId', '==', FAM));
       await rec.until((e) => e.ids.length === 3);
       const batch = db.batch();
-      batch.update(db.doc('appLocks/f'), { locked: true });
-      batch.set(db.doc('appLocks/c'), { parentId: FAM, locked: false });
-      batch.delete(db.doc('appLocks/d'));
-      batch.set(db.doc('appLocks/a'), { parentId: FAM, locked: true });
+      batch.update(db.doc(`${CALLS}/f`), { locked: true });
+      batch.set(db.doc(`${CALLS}/c`), { parentId: FAM, locked: false });
+      batch.delete(db.doc(`${CALLS}/d`));
+      batch.set(db.doc(`${CALLS}/a`), { parentId: FAM, locked: true });
       await batch.commit();
       const after = await rec.until((e) => e.ids.length === 4);
       rec.stop();

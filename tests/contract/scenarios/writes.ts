@@ -5,13 +5,15 @@ import { outcome } from '../record';
 import type { Scenario } from './types';
 
 const FAM = 'fam1';
+// The family's call documents, which its parent writes freely (see latency.ts).
+const CALLS = `families/${FAM}/calls`;
 
 export const writeScenarios: Scenario[] = [
   {
     name: 'set overwrites, merge-set merges nested maps, update replaces the fields it names',
     async run(h) {
       const db = h.client({ uid: FAM });
-      const ref = db.doc('appLocks/d1_app');
+      const ref = db.doc(`${CALLS}/c1`);
       const read = async () => (await ref.get()).data();
       await ref.set({ parentId: FAM, appName: 'X', locked: true, meta: { a: 1, b: 2 } });
       await ref.set({ locked: false, meta: { b: 3 } }, { merge: true });
@@ -22,8 +24,8 @@ export const writeScenarios: Scenario[] = [
       expect((await read())?.meta).toEqual({ c: 1 });
       await ref.set({ parentId: FAM, appName: 'Y' });
       expect(await read()).toEqual({ parentId: FAM, appName: 'Y' });
-      await db.doc('appLocks/new').set({ parentId: FAM, locked: true }, { merge: true });
-      expect((await db.doc('appLocks/new').get()).data()).toEqual({ parentId: FAM, locked: true });
+      await db.doc(`${CALLS}/new`).set({ parentId: FAM, locked: true }, { merge: true });
+      expect((await db.doc(`${CALLS}/new`).get()).data()).toEqual({ parentId: FAM, locked: true });
     },
   },
   {

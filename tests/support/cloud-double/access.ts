@@ -1,25 +1,31 @@
 // The database's access rules as the double enforces them: the same decisions as
-// tests/contract/firestore.rules (the contract suite runs both). A query is allowed
-// only when its own equality filters prove that every result would be readable,
-// as the real rules engine decides: it never looks at the stored documents.
+// the product's firestore.rules (the contract suite runs both). A query is allowed
+// only when its own equality filters (and limit) prove that every result would be
+// readable, as the real rules engine decides: it never looks at the stored documents.
 import { valueEqual, type Fields, type Value } from './values';
 
 /** Who is asking: the owner (no rules), a signed-in uid (parent or child phone), or nobody. */
 export interface Principal {
   owner?: boolean;
   uid: string | null;
-  /** Set for a child phone: the device it is. */
+  /** Set for a child phone (signed in anonymously): the device it is. */
   deviceId?: string;
 }
 
 export type Params = Record<string, string | undefined>;
 type Getter = (path: string) => Fields | null;
+/** A field pinned to a value, or to any value that passes a check. */
+type Pin = Value | { test: (v: Value) => boolean };
 
 interface ReadAlternative {
   /** Conditions on the principal and the path. */
   who: (p: Principal, params: Params, get: Getter) => boolean;
   /** Fields the document must hold, pinned by equality filters for a query. */
-  fields?: (p: Principal) => Record<string, Value>;
+  fields?: (p: Principal) => Record<string, Pin>;
+  /** Only for one document read by id, or only for queries (default both). */
+  only?: 'get' | 'list';
+  /** The largest limit a query may ask for. */
+  maxLimit?: number;
 }
 
 export interface WriteContext {
@@ -28,6 +34,8 @@ export interface WriteContext {
   before: Fields | null;
   after: Fields | null;
   get: Getter;
+  /** The server's time of the write, in ms. */
+  now: number;
 }
 type WriteRule = (c: WriteContext) => boolean;
 
@@ -44,27 +52,39 @@ const isChild = (p: Principal) => p.uid !== null && p.deviceId !== undefined;
 const field = (d: Fields | null, name: string): Value | undefined => d?.[name];
 const eq = (a: Value | undefined, b: Value | undefined) =>
   a !== undefined && b !== undefined && valueEqual(a, b);
-const childFamily = (p: Principal, get: Getter): Value =>
-  field(get(`devices/${p.deviceId}`), 'parentId') ?? null;
-const ownFamily = (p: Principal, d: Fields | null) => isParent(p) && eq(field(d, 'parentId') ?? null, p.uid);
-const childOwns = (p: Principal, d: Fields | null) =>
-  isChild(p) && eq(field(d, 'deviceId') ?? null, p.deviceId);
-function childWritesForFamily(p: Principal, d: Fields | null, get: Getter): boolean {
-  const family = childFamily(p, get);
-  return childOwns(p, d) && family !== null && eq(field(d, 'parentId') ?? null, family);
+const sixDigits: Pin = { test: (v) => typeof v === 'string' && /^[0-9]{6}$/.test(v) };
+/** The family of a device; null for a device of no family or no device at all. */
+function familyOf(id: Value | undefined, get: Getter): Value {
+  if (typeof id !== 'string' || id === '') return null;
+  return field(get(`devices/${id}`), 'parentId') ?? null;
 }
-function changes(before: Fields | null, after: Fields | null, keys: string[]): boolean {
-  return keys.some((k) => {
+const ownFamily = (p: Principal, d: Fields | null) => isParent(p) && eq(field(d, 'parentId') ?? null, p.uid);
+/** Of the parent's family and naming a device of that family: the child phone reads these by device. */
+const ownFamilyDevice = (p: Principal, d: Fields | null, get: Getter) =>
+  ownFamily(p, d) && eq(familyOf(field(d, 'deviceId'), get), p.uid);
+const childReads = (p: Principal, d: Fields | null) =>
+  isChild(p) && eq(field(d, 'deviceId') ?? null, p.deviceId);
+function childForOwnFamily(p: Principal, d: Fields | null, get: Getter): boolean {
+  const family = familyOf(p.deviceId, get);
+  return childReads(p, d) && family !== null && eq(field(d, 'parentId') ?? null, family);
+}
+function changedKeys(before: Fields | null, after: Fields | null): string[] {
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  return [...keys].filter((k) => {
     const a = field(before, k);
     const b = field(after, k);
     return a === undefined || b === undefined ? a !== b : !valueEqual(a, b);
   });
 }
+const onlyChanges = (c: WriteContext, allowed: string[]) =>
+  changedKeys(c.before, c.after).every((k) => allowed.includes(k));
+const unchanged = (c: WriteContext, key: string) => !changedKeys(c.before, c.after).includes(key);
 
 const familyRead: ReadAlternative = { who: isParent, fields: (p) => ({ parentId: p.uid }) };
 const childRead: ReadAlternative = { who: isChild, fields: (p) => ({ deviceId: p.deviceId ?? null }) };
 const inCall = (p: Principal, params: Params, get: Getter) =>
-  (isParent(p) && p.uid === params.familyId) || (isChild(p) && eq(childFamily(p, get), params.familyId));
+  (isParent(p) && p.uid === params.familyId) ||
+  (isChild(p) && eq(familyOf(p.deviceId, get), params.familyId));
 const callRules = (pattern: string[]): CollectionRules => ({
   pattern,
   read: [{ who: inCall }],
@@ -72,7 +92,93 @@ const callRules = (pattern: string[]): CollectionRules => ({
   update: (c) => inCall(c.p, c.params, c.get),
   delete: (c) => inCall(c.p, c.params, c.get),
 });
-const familyOnly: WriteRule = (c) => ownFamily(c.p, c.before) && ownFamily(c.p, c.after);
+
+// ---- devices ------------------------------------------------------------------
+
+/** What the child phone reports about itself (and its push token for the relay); everything else is the parent's. */
+const CHILD_REPORT = [
+  'lockState',
+  'lockAckAt',
+  'online',
+  'lastSeenAt',
+  'tamper',
+  'messagesSentInLock',
+  'fcmToken',
+];
+
+const deadlinePassed = (c: WriteContext, name: string) => {
+  const v = field(c.before, name);
+  return typeof v === 'number' && v <= c.now;
+};
+function countsUp(c: WriteContext): boolean {
+  if (unchanged(c, 'messagesSentInLock')) return true;
+  const next = field(c.after, 'messagesSentInLock');
+  const prev = field(c.before, 'messagesSentInLock') ?? 0;
+  return Number.isInteger(next) && typeof prev === 'number' && (next as number) > prev;
+}
+/** The phone ends a lock or an unlock by itself only once its deadline has passed, clearing it. */
+function selfTimed(c: WriteContext): boolean {
+  if (unchanged(c, 'locked') && unchanged(c, 'lockedUntilMs') && unchanged(c, 'unlockedUntilMs')) return true;
+  const was = field(c.before, 'locked') ?? false;
+  const now = field(c.after, 'locked');
+  if (was === true && now === false)
+    return (
+      deadlinePassed(c, 'lockedUntilMs') &&
+      field(c.after, 'lockedUntilMs') === undefined &&
+      unchanged(c, 'unlockedUntilMs')
+    );
+  if (was === false && now === true)
+    return (
+      deadlinePassed(c, 'unlockedUntilMs') &&
+      field(c.after, 'unlockedUntilMs') === undefined &&
+      unchanged(c, 'lockedUntilMs')
+    );
+  return false;
+}
+const newCode = (c: WriteContext) =>
+  eq(field(c.before, 'status'), 'unpaired') &&
+  (field(c.before, 'parentId') ?? null) === null &&
+  (sixDigits as { test: (v: Value) => boolean }).test(field(c.after, 'pairingCode') ?? null);
+const childUpdate: WriteRule = (c) =>
+  isChild(c.p) &&
+  c.p.deviceId === c.params.deviceId &&
+  onlyChanges(c, [...CHILD_REPORT, 'locked', 'lockedUntilMs', 'unlockedUntilMs', 'pairingCode']) &&
+  countsUp(c) &&
+  selfTimed(c) &&
+  (unchanged(c, 'pairingCode') || newCode(c));
+const claim: WriteRule = (c) =>
+  isParent(c.p) &&
+  eq(field(c.before, 'status'), 'unpaired') &&
+  typeof field(c.before, 'pairingCode') === 'string' &&
+  onlyChanges(c, ['parentId', 'status', 'childName', 'pairingCode']) &&
+  eq(field(c.after, 'parentId'), c.p.uid) &&
+  eq(field(c.after, 'status'), 'paired');
+const familyUpdate: WriteRule = (c) =>
+  ownFamily(c.p, c.before) && [c.p.uid, null].some((v) => eq(field(c.after, 'parentId') ?? null, v));
+const deviceCreate: WriteRule = (c) =>
+  isChild(c.p) &&
+  c.p.deviceId === c.params.deviceId &&
+  eq(field(c.after, 'status'), 'unpaired') &&
+  (field(c.after, 'parentId') ?? null) === null &&
+  (sixDigits as { test: (v: Value) => boolean }).test(field(c.after, 'pairingCode') ?? '') &&
+  Object.keys(c.after ?? {}).every((k) => [...CHILD_REPORT, 'status', 'pairingCode', 'parentId'].includes(k));
+
+// ---- documents naming a device ------------------------------------------------
+
+/** The id starts with the device id and "_" (app locks) or is it followed by "_lock" (schedules). */
+const appLockNamed = (c: WriteContext) => {
+  const device = field(c.after, 'deviceId');
+  const id = c.params.id ?? '';
+  return typeof device === 'string' && id.length > device.length + 1 && id.startsWith(device + '_');
+};
+const scheduleNamed = (c: WriteContext) => {
+  const device = field(c.after, 'deviceId');
+  return typeof device === 'string' && c.params.id === device + '_lock';
+};
+const deviceDocWrite =
+  (named: (c: WriteContext) => boolean): WriteRule =>
+  (c) =>
+    ownFamilyDevice(c.p, c.after, c.get) && named(c);
 
 const RULES: CollectionRules[] = [
   {
@@ -90,28 +196,23 @@ const RULES: CollectionRules[] = [
   {
     pattern: ['devices', '{deviceId}'],
     read: [
-      { who: isParent, fields: () => ({ status: 'unpaired' }) },
       familyRead,
-      { who: (p, params) => isChild(p) && p.deviceId === params.deviceId },
+      { who: (p, params) => isChild(p) && p.deviceId === params.deviceId, only: 'get' },
+      // A device of no family is found only by the query of pairing.
+      {
+        who: isParent,
+        fields: () => ({ status: 'unpaired', pairingCode: sixDigits }),
+        only: 'list',
+        maxLimit: 5,
+      },
     ],
-    create: (c) =>
-      isChild(c.p) && c.p.deviceId === c.params.deviceId && eq(field(c.after, 'status'), 'unpaired'),
-    update: ({ p, params, before, after }) =>
-      (isParent(p) &&
-        eq(field(before, 'status') ?? null, 'unpaired') &&
-        eq(field(after, 'parentId') ?? null, p.uid)) ||
-      (ownFamily(p, before) && [p.uid, null].some((v) => eq(field(after, 'parentId') ?? null, v))) ||
-      (isChild(p) &&
-        p.deviceId === params.deviceId &&
-        !changes(before, after, ['parentId', 'status', 'childName'])),
+    create: deviceCreate,
+    update: (c) => claim(c) || familyUpdate(c) || childUpdate(c),
   },
   {
     pattern: ['devices', '{deviceId}', 'installedApps', '{packageName}'],
     read: [
-      {
-        who: (p, params, get) =>
-          isParent(p) && eq(field(get(`devices/${params.deviceId}`), 'parentId') ?? null, p.uid),
-      },
+      { who: (p, params, get) => isParent(p) && eq(familyOf(params.deviceId, get), p.uid) },
       { who: (p, params) => isChild(p) && p.deviceId === params.deviceId },
     ],
     create: (c) => isChild(c.p) && c.p.deviceId === c.params.deviceId,
@@ -121,34 +222,38 @@ const RULES: CollectionRules[] = [
   {
     pattern: ['appLocks', '{id}'],
     read: [familyRead, childRead],
-    create: (c) => ownFamily(c.p, c.after),
-    update: familyOnly,
+    create: deviceDocWrite(appLockNamed),
+    update: (c) => ownFamily(c.p, c.before) && ownFamilyDevice(c.p, c.after, c.get),
     delete: (c) => ownFamily(c.p, c.before),
   },
   {
     pattern: ['schedules', '{id}'],
     read: [familyRead, childRead],
-    create: (c) => ownFamily(c.p, c.after),
-    update: familyOnly,
+    create: deviceDocWrite(scheduleNamed),
+    update: (c) => ownFamily(c.p, c.before) && ownFamilyDevice(c.p, c.after, c.get),
   },
   {
     pattern: ['messages', '{id}'],
     read: [familyRead, childRead],
-    create: (c) => ownFamily(c.p, c.after) || childWritesForFamily(c.p, c.after, c.get),
-    update: (c) =>
-      childOwns(c.p, c.before) &&
-      !changes(c.before, c.after, ['deviceId', 'parentId', 'content', 'senderRole']),
+    create: (c) =>
+      ownFamilyDevice(c.p, c.after, c.get) ||
+      (childForOwnFamily(c.p, c.after, c.get) && eq(field(c.after, 'senderRole'), 'child')),
+    // The child phone marks a message read, and changes nothing else.
+    update: (c) => childReads(c.p, c.before) && onlyChanges(c, ['readAt']),
   },
   {
     pattern: ['activityLog', '{id}'],
     read: [familyRead],
-    create: (c) => ownFamily(c.p, c.after) || childWritesForFamily(c.p, c.after, c.get),
+    create: (c) => ownFamily(c.p, c.after) || childForOwnFamily(c.p, c.after, c.get),
   },
   {
     pattern: ['unlockRequests', '{id}'],
     read: [familyRead, childRead],
-    create: (c) => childWritesForFamily(c.p, c.after, c.get) && eq(field(c.after, 'status'), 'pending'),
-    update: familyOnly,
+    create: (c) => childForOwnFamily(c.p, c.after, c.get) && eq(field(c.after, 'status'), 'pending'),
+    update: (c) =>
+      ownFamily(c.p, c.before) &&
+      onlyChanges(c, ['status', 'resolvedAt', 'resolvedBy']) &&
+      ['approved', 'denied'].some((s) => eq(field(c.after, 'status'), s)),
   },
 ];
 
@@ -168,8 +273,11 @@ function match(segments: string[]): { rules: CollectionRules; params: Params } |
   return null;
 }
 
-function hasFields(data: Fields | null, fields: Record<string, Value>): boolean {
-  return Object.entries(fields).every(([k, v]) => eq(field(data, k), v));
+function pinHolds(pin: Pin, v: Value | undefined): boolean {
+  if (v === undefined) return false;
+  if (pin !== null && typeof pin === 'object' && 'test' in pin && typeof pin.test === 'function')
+    return pin.test(v);
+  return eq(v, pin as Value);
 }
 
 /** May `p` read the document at `path` holding `data` (null: missing)? */
@@ -178,18 +286,19 @@ export function canReadDoc(p: Principal, path: string, data: Fields | null, get:
   const m = match(path.split('/'));
   if (!m) return false;
   return m.rules.read.some((alt) => {
-    if (!alt.who(p, m.params, get)) return false;
+    if (alt.only === 'list' || !alt.who(p, m.params, get)) return false;
     if (!alt.fields) return true;
-    return data !== null && hasFields(data, alt.fields(p));
+    return data !== null && Object.entries(alt.fields(p)).every(([k, pin]) => pinHolds(pin, field(data, k)));
   });
 }
 
-/** May `p` run an equality query with these filters on the collection at `collectionPath`? */
+/** May `p` run an equality query with these filters (and limit) on the collection at `collectionPath`? */
 export function canQuery(
   p: Principal,
   collectionPath: string,
   filters: Map<string, Value>,
   get: Getter,
+  limit: number | null = null,
 ): boolean {
   if (p.owner) return true;
   // The document id is unknown to a query: a rule that needs it cannot be proved.
@@ -198,9 +307,10 @@ export function canQuery(
   const last = m.rules.pattern[m.rules.pattern.length - 1].slice(1, -1);
   m.params[last] = undefined;
   return m.rules.read.some((alt) => {
-    if (!alt.who(p, m.params, get)) return false;
+    if (alt.only === 'get' || !alt.who(p, m.params, get)) return false;
+    if (alt.maxLimit !== undefined && (limit === null || limit > alt.maxLimit)) return false;
     if (!alt.fields) return true;
-    return Object.entries(alt.fields(p)).every(([k, v]) => filters.has(k) && eq(filters.get(k), v));
+    return Object.entries(alt.fields(p)).every(([k, pin]) => pinHolds(pin, filters.get(k)));
   });
 }
 
@@ -211,11 +321,11 @@ export function canWrite(
   p: Principal,
   path: string,
   op: WriteOp,
-  c: Omit<WriteContext, 'p' | 'params'>,
+  c: Omit<WriteContext, 'p' | 'params' | 'now'> & { now?: number },
 ): boolean {
   if (p.owner) return true;
   const m = match(path.split('/'));
   const rule = m?.rules[op];
   if (!m || !rule) return false;
-  return rule({ ...c, p, params: m.params });
+  return rule({ ...c, now: c.now ?? Date.now(), p, params: m.params });
 }

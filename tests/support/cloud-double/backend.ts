@@ -166,7 +166,8 @@ export class Backend {
 
   checkQuery(p: Principal, q: QuerySpec): CloudDoubleError | null {
     const filters = new Map(q.filters);
-    if (!canQuery(p, q.collectionPath, filters, (x) => this.fieldsAt(x))) return dbError('permission-denied');
+    if (!canQuery(p, q.collectionPath, filters, (x) => this.fieldsAt(x), q.limit))
+      return dbError('permission-denied');
     return null;
   }
 
@@ -194,7 +195,8 @@ export class Backend {
       const before = current(w.path);
       const after = w.kind === 'delete' ? null : applyOps(w.kind === 'set' ? null : before, w.ops, time);
       const op = w.kind === 'delete' ? 'delete' : before || w.kind === 'update' ? 'update' : 'create';
-      if (!canWrite(p, w.path, op, { before, after, get })) return dbError('permission-denied');
+      if (!canWrite(p, w.path, op, { before, after, get, now: time.toMillis() }))
+        return dbError('permission-denied');
       if (w.kind === 'update' && !before) return dbError('not-found', `No document to update: ${w.path}`);
       if (!p.owner && this.faults.refusedField(parentPath(w.path), changedKeys(before, after))) {
         return dbError('permission-denied');

@@ -80,20 +80,20 @@ describe('injected faults', () => {
   it('a held answer keeps the write pending until released; later writes of the page wait behind it', async () => {
     const cloud = createCloudDouble();
     const db = cloud.firestoreAs({ uid: FAM });
-    const { seen } = family(db, 'schedules');
+    const { seen } = family(db, 'activityLog');
     await cloud.settle();
-    const hold = cloud.faults.hold('write', 'schedules/a', 1);
+    const hold = cloud.faults.hold('write', 'activityLog/a', 1);
     const order: string[] = [];
     void db
-      .doc('schedules/a')
+      .doc('activityLog/a')
       .set({ parentId: FAM })
       .then(() => order.push('a'));
     void db
-      .doc('appLocks/b')
-      .set({ parentId: FAM })
+      .doc(`parents/${FAM}`)
+      .set({ role: 'admin' })
       .then(() => order.push('b'));
     for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-    expect([order, seen.at(-1), cloud.read('schedules/a')]).toEqual([
+    expect([order, seen.at(-1), cloud.read('activityLog/a')]).toEqual([
       [],
       { ids: ['a'], pending: true },
       null,
@@ -157,11 +157,11 @@ describe('deliveries and the timers', () => {
     vi.useFakeTimers();
     const cloud = createCloudDouble();
     const db = cloud.firestoreAs({ uid: FAM });
-    const { seen } = family(db, 'appLocks');
+    const { seen } = family(db, 'activityLog');
     await Promise.resolve();
     expect(seen).toEqual([]);
     await cloud.settle((ms) => vi.advanceTimersByTimeAsync(ms));
-    const written = db.doc('appLocks/a').set({ parentId: FAM, updatedAt: FieldValue.serverTimestamp() });
+    const written = db.doc('activityLog/a').set({ parentId: FAM, updatedAt: FieldValue.serverTimestamp() });
     await cloud.settle((ms) => vi.advanceTimersByTimeAsync(ms));
     await written;
     expect(seen).toEqual([

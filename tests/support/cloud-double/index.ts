@@ -34,8 +34,11 @@ export const LOCAL_FIREBASE_CONFIG = Object.freeze({
   appId: '1:0:web:local-double',
 });
 
-/** Who a test acts as: a parent uid, a child phone (its device id), or the owner, whom no rule stops. */
-export type ActAs = { uid: string } | { deviceId: string; uid?: string } | 'owner';
+/**
+ * Who a test acts as: a parent uid, a child phone (known to the rules by its device id),
+ * the owner, whom no rule stops, or nobody (signed out).
+ */
+export type ActAs = { uid: string } | { deviceId: string; uid?: string } | 'owner' | 'nobody';
 
 export interface CloudDouble {
   /** The `firebase` namespace of one page; call again for a restarted page (the sign-in is kept). */
@@ -73,6 +76,7 @@ export interface CloudDouble {
 
 function principalOf(who: ActAs): Principal {
   if (who === 'owner') return { owner: true, uid: null };
+  if (who === 'nobody') return { uid: null };
   if ('deviceId' in who) return { uid: who.uid ?? `child-${who.deviceId}`, deviceId: who.deviceId };
   return { uid: who.uid };
 }

@@ -1,0 +1,142 @@
+// The call documents of live mode: the family's calls collection and each call's
+// candidates. Reads become plain records here; writes are partial updates of the
+// named fields, which fail when the document no longer exists.
+import { liveServerTs } from '../cloud/live-writes';
+import { COLLECTIONS } from '../cloud/schema';
+import type { CollectionReference, DocumentData, Firestore } from '../shell/cloud-client';
+import type { AppContext } from '../shell/context';
+import type { CallRecord, CallSignalling, CandidateRecord } from '../shell/ops';
+import { toDisposable } from '../shell/disposable';
+import type { CallOps } from './demo-ops';
+
+const DEFAULT_PARENT_NAME = 'Bố/Mẹ';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const numOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+const sdpOf = (v: unknown): string | null => {
+  const sdp = v && typeof v === 'object' ? (v as { sdp?: unknown }).sdp : undefined;
+  return typeof sdp === 'string' && sdp !== '' ? sdp : null;
+};
+
+export function readCallRecord(id: string, d: DocumentData): CallRecord {
+  return {
+    id,
+    status: text(d.status),
+    callerRole: text(d.callerRole),
+    callerName: text(d.callerName),
+    calleeDeviceId: typeof d.calleeDeviceId === 'string' ? d.calleeDeviceId : null,
+    offerSdp: sdpOf(d.offer),
+    answerSdp: sdpOf(d.answer),
+    durationSec: numOrNull(d.durationSec),
+    createdAtMs: numOrNull(d.createdAtMs),
+  };
+}
+
+export function readCandidateRecord(id: string, d: DocumentData): CandidateRecord {
+  return {
+    id,
+    from: text(d.from),
+    candidate: text(d.candidate),
+    sdpMid: typeof d.sdpMid === 'string' ? d.sdpMid : null,
+    sdpMLineIndex: numOrNull(d.sdpMLineIndex),
+  };
+}
+
+const messageOf = (err: { message?: unknown; code?: unknown }): string =>
+  text(err.message) || text(err.code) || 'error';
+
+function calls(db: Firestore, familyId: string): CollectionReference {
+  return db.collection(COLLECTIONS.families).doc(familyId).collection(COLLECTIONS.calls);
+}
+
+function signalling(ctx: AppContext, db: Firestore, familyId: string, uid: string): CallSignalling {
+  const ts = () => liveServerTs(ctx);
+  const col = () => calls(db, familyId);
+  return {
+    async placeCall(calleeDeviceId, offerSdp) {
+      const ref = await col().add({
+        callerUid: uid,
+        callerRole: 'parent',
+        callerName: ctx.live.me?.displayName || DEFAULT_PARENT_NAME,
+        calleeDeviceId,
+        calleeUid: null,
+        type: 'audio',
+        status: 'ringing',
+        offer: { type: 'offer', sdp: offerSdp },
+        answer: null,
+        endReason: null,
+        acceptedBy: null,
+        createdAt: ts(),
+        answeredAt: null,
+        endedAt: null,
+        durationSec: null,
+      });
+      return ref.id;
+    },
+    async acceptCall(callId, answerSdp) {
+      await col()
+        .doc(callId)
+        .update({
+          answer: { type: 'answer', sdp: answerSdp },
+          status: 'accepted',
+          acceptedBy: uid,
+          answeredAt: ts(),
+        });
+    },
+    async finishCall(callId, status, endReason, durationSec) {
+      const fields: DocumentData = { status, endReason, endedAt: ts() };
+      if (status === 'ended') fields.durationSec = durationSec ?? null;
+      await col().doc(callId).update(fields);
+    },
+    async addCandidate(callId, cand) {
+      await col()
+        .doc(callId)
+        .collection(COLLECTIONS.candidates)
+        .add({ ...cand, createdAt: ts() });
+    },
+    async readCall(callId) {
+      const snap = await col().doc(callId).get();
+      return snap.exists ? readCallRecord(snap.id, snap.data() ?? {}) : null;
+    },
+    async recentCalls(limit) {
+      const snap = await col().limit(limit).get();
+      return snap.docs.map((doc) => readCallRecord(doc.id, doc.data()));
+    },
+    watchCall(callId, next, error) {
+      const stop = col()
+        .doc(callId)
+        .onSnapshot(
+          (snap) => next(snap.exists ? readCallRecord(snap.id, snap.data() ?? {}) : null),
+          (err) => error(messageOf(err)),
+        );
+      return toDisposable(stop);
+    },
+    watchCandidates(callId, next, error) {
+      const stop = col()
+        .doc(callId)
+        .collection(COLLECTIONS.candidates)
+        .onSnapshot(
+          (snap) => next(snap.docs.map((doc) => readCandidateRecord(doc.id, doc.data()))),
+          (err) => error(messageOf(err)),
+        );
+      return toDisposable(stop);
+    },
+    watchCalls(next, error) {
+      const stop = col().onSnapshot(
+        (snap) => next(snap.docs.map((doc) => readCallRecord(doc.id, doc.data()))),
+        (err) => error(messageOf(err)),
+      );
+      return toDisposable(stop);
+    },
+  };
+}
+
+export function liveCallOps(ctx: AppContext): CallOps {
+  return {
+    callSignalling() {
+      const { live } = ctx;
+      if (!live.on || !live.db || !live.fb || !live.familyId || !live.uid) return null;
+      return signalling(ctx, live.db, live.familyId, live.uid);
+    },
+  };
+}

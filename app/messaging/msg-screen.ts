@@ -1,0 +1,206 @@
+// The messages screen of the selected kid: templates, the conversation, the input
+// with its send chain, the attachment and its preview; and the two lines of the
+// kid screen that speak of messages (the summary and the child's allowance).
+import { effectiveLocked } from '../locking/rules';
+import type { AppContext } from '../shell/context';
+import { type Disposable, listen } from '../shell/disposable';
+import { asInput } from '../shell/dom';
+import { fmtTime, t, tf } from '../shell/i18n';
+import { failureKey } from '../shell/ops';
+import { selectedKid } from '../shell/state';
+import type { ChatMessage, Kid } from '../shell/types';
+import { MSG_LIST_MAX, attachmentLabel, fileExt, fmtSize, webUrl } from './attachments';
+
+const TEMPLATE_KEYS = ['msg_tpl_1', 'msg_tpl_2', 'msg_tpl_3', 'msg_tpl_4'];
+
+/** What each list was last drawn from, so a redraw that changes nothing keeps its nodes (and pictures). */
+const drawnList = new WeakMap<HTMLElement, string>();
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function opener(doc: Document, className: string, url: string): HTMLAnchorElement {
+  const a = el(doc, 'a', className);
+  a.href = url;
+  a.target = '_blank';
+  a.rel = 'noopener noreferrer';
+  return a;
+}
+
+/** The file chosen in the file chooser, or null. */
+export function msgAttachmentFile(ctx: AppContext): File | null {
+  return asInput(ctx.dom.msg.file).files?.[0] ?? null;
+}
+
+export function renderAttachButton(ctx: AppContext): void {
+  ctx.dom.msg.attachWrap.hidden = !ctx.live.on;
+}
+
+function renderPreview(ctx: AppContext): void {
+  const file = msgAttachmentFile(ctx);
+  ctx.dom.msg.preview.hidden = !file;
+  ctx.dom.msg.previewName.textContent = file ? `${file.name} · ${fmtSize(file.size)}` : '';
+}
+
+/** Forgets the chosen file and hides its preview. */
+export function clearMsgAttachment(ctx: AppContext): void {
+  asInput(ctx.dom.msg.file).value = '';
+  renderPreview(ctx);
+  renderAttachButton(ctx);
+}
+
+/** The four template buttons' texts, in the current language. */
+export function renderMsgTemplates(ctx: AppContext): void {
+  ctx.dom.msg.templates.querySelectorAll('button').forEach((btn, i) => {
+    const text = t(TEMPLATE_KEYS[i] ?? '');
+    if (btn.textContent !== text) btn.textContent = text;
+  });
+}
+
+/** The kid's last ten messages, oldest first (the live mirror holds them newest first). */
+export function kidMessages(ctx: AppContext, kid: Kid): ChatMessage[] {
+  const own = ctx.state.messages.filter((m) => m.kidId === kid.id);
+  if (ctx.live.hasCloudData) own.reverse();
+  return own.sort((a, b) => a.time - b.time).slice(-MSG_LIST_MAX);
+}
+
+function bubble(doc: Document, m: ChatMessage): HTMLElement {
+  const row = el(doc, 'div', m.senderRole === 'child' ? 'msg-row theirs' : 'msg-row mine');
+  const url = webUrl(m.attachmentUrl);
+  if (url && m.attachmentType === 'image') {
+    const a = opener(doc, 'msg-photo', url);
+    const img = el(doc, 'img', '');
+    img.loading = 'lazy';
+    img.src = url;
+    img.alt = m.attachmentName || t('msg_image');
+    a.append(img);
+    row.append(a);
+  } else if (url && m.attachmentType === 'file') {
+    const a = opener(doc, 'msg-doc', url);
+    const ext = el(doc, 'span', 'msg-doc-ext', fileExt(m.attachmentName));
+    ext.setAttribute('aria-hidden', 'true');
+    const info = el(doc, 'span', 'msg-doc-info');
+    info.append(
+      el(doc, 'span', 'msg-doc-name user-text', m.attachmentName || t('msg_file')),
+      el(doc, 'span', 'msg-doc-size', fmtSize(m.attachmentSize)),
+    );
+    a.append(ext, info);
+    row.append(a);
+  } else if (m.attachmentType) {
+    // An address that is not a web address is never opened; the label still says what came.
+    row.append(el(doc, 'p', 'msg-text', attachmentLabel(m)));
+  }
+  if (m.text) row.append(el(doc, 'p', 'msg-text user-text', m.text));
+  const mark = m.read
+    ? [t('msg_read'), m.readTime ? fmtTime(m.readTime) : ''].join(' ').trim()
+    : t('msg_sent');
+  // A time still on its way from the server (0) is not shown as midnight.
+  row.append(el(doc, 'p', 'msg-meta', m.time ? `${fmtTime(m.time)} · ${mark}` : mark));
+  return row;
+}
+
+/** The conversation of the selected kid and the kid screen's summary of it. */
+export function renderMsgList(ctx: AppContext): void {
+  const { dom, doc } = ctx;
+  const kid = selectedKid(ctx.state);
+  const msgs = kid ? kidMessages(ctx, kid) : [];
+  const newest = msgs[msgs.length - 1];
+  dom.kid.sumMsg.textContent = newest
+    ? newest.text || attachmentLabel(newest) || t('msg_empty')
+    : t('msg_empty');
+  const list = dom.msg.list;
+  const drawn = JSON.stringify([t('msg_empty'), t('msg_read'), msgs]);
+  if (drawnList.get(list) === drawn) return;
+  drawnList.set(list, drawn);
+  list.replaceChildren(
+    ...(msgs.length ? msgs.map((m) => bubble(doc, m)) : [el(doc, 'p', 'note', t('msg_empty'))]),
+  );
+}
+
+/** The kid screen's line on the child's one message per lock session. */
+export function updateMsgQuotaLine(ctx: AppContext, now: number = Date.now()): void {
+  const line = ctx.dom.kid.msgQuota;
+  const kid = selectedKid(ctx.state);
+  const show = Boolean(kid && kid.lockSessionId && effectiveLocked(kid, now));
+  const used = kid?.messagesSentInLock ?? 0;
+  line.textContent =
+    !kid || !show ? '' : used > 0 ? tf('msg_quota_used', { name: kid.name, used }) : t('msg_quota_none');
+  line.hidden = !show;
+}
+
+/** Everything of the messages screen and the two kid-screen lines, from the state. */
+export function renderMsg(ctx: AppContext): void {
+  renderMsgTemplates(ctx);
+  renderMsgList(ctx);
+  updateMsgQuotaLine(ctx);
+}
+
+/** The send chain: the button stays disabled from the tap until the upload, write and log have ended. */
+async function send(ctx: AppContext): Promise<void> {
+  const btn = ctx.dom.msg.send as HTMLButtonElement;
+  const input = asInput(ctx.dom.msg.input);
+  if (btn.disabled) return;
+  const kid = selectedKid(ctx.state);
+  const text = input.value.trim();
+  const file = msgAttachmentFile(ctx);
+  if (!kid || (!text && !file)) {
+    input.focus();
+    return;
+  }
+  const label = btn.textContent;
+  btn.disabled = true;
+  try {
+    await ctx.ops.sendMessage(kid, text, file, (percent) => {
+      btn.textContent = t('msg_uploading') + (percent === null ? '' : ` ${percent}%`);
+    });
+    // What the parent typed or chose while the chain ran stays for the next message.
+    if (input.value.trim() === text) input.value = '';
+    if (msgAttachmentFile(ctx) === file) clearMsgAttachment(ctx);
+  } catch (err) {
+    const key = failureKey(err);
+    if (key === 'live_error') ctx.liveFail();
+    else ctx.toastKey(key);
+  } finally {
+    btn.disabled = false;
+    btn.textContent = label;
+  }
+}
+
+export function wireMsgScreen(ctx: AppContext): Disposable[] {
+  const { msg: m } = ctx.dom;
+  const input = asInput(m.input);
+  m.templates.replaceChildren(
+    ...TEMPLATE_KEYS.map((key) => {
+      const btn = el(ctx.doc, 'button', 'btn small', t(key));
+      btn.type = 'button';
+      btn.dataset.tpl = key;
+      return btn;
+    }),
+  );
+  return [
+    listen(m.templates, 'click', (ev) => {
+      const key = (ev.target as HTMLElement | null)?.closest<HTMLElement>('[data-tpl]')?.dataset.tpl;
+      if (!key) return;
+      input.value = t(key);
+      input.focus();
+    }),
+    listen(m.send, 'click', () => void send(ctx)),
+    listen(input, 'keydown', (ev) => {
+      if (ev.key !== 'Enter' || ev.isComposing) return;
+      ev.preventDefault();
+      m.send.click();
+    }),
+    listen(m.attachBtn, 'click', () => m.file.click()),
+    listen(m.file, 'change', () => renderPreview(ctx)),
+    listen(m.remove, 'click', () => clearMsgAttachment(ctx)),
+  ];
+}

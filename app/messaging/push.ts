@@ -1,0 +1,132 @@
+// Push handling: registering this phone once per run, keeping its token in the
+// parent profile, the notice for pushes that arrive while the app is open, and
+// the screen a tapped notification asks for. Call pushes go to the call engine.
+import { liveDb, liveServerTs } from '../cloud/live-writes';
+import { COLLECTIONS } from '../cloud/schema';
+import type { AppContext } from '../shell/context';
+import { type Disposable, DisposableStore, toDisposable } from '../shell/disposable';
+import type { PluginListenerHandle } from '../shell/phone';
+
+type Data = Record<string, unknown>;
+
+const rec = (v: unknown): Data => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Data) : {});
+const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+
+/** The notice text: "title: body", or whichever of the two is not empty. */
+export function pushNoticeText(title: unknown, body: unknown): string {
+  return [str(title), str(body)].filter(Boolean).join(': ');
+}
+
+/** Adds or removes this phone's token in the parent profile; never fails towards its caller. */
+async function writeToken(ctx: AppContext, token: string, add: boolean): Promise<void> {
+  const { live } = ctx;
+  try {
+    const values = (live.fb as NonNullable<typeof live.fb>).firestore.FieldValue;
+    await liveDb(ctx)
+      .collection(COLLECTIONS.parents)
+      .doc(live.uid as string)
+      .update({
+        fcmTokens: add ? values.arrayUnion(token) : values.arrayRemove(token),
+        updatedAt: liveServerTs(ctx),
+      });
+  } catch {
+    /* the app works on without pushes */
+  }
+}
+
+/**
+ * Removes this phone's token from the signed-in parent's profile before a sign-out.
+ * Resolves when the write has ended (the sign-out bounds how long it waits).
+ */
+export function unregisterPushToken(ctx: AppContext): Promise<void> {
+  const { live } = ctx;
+  const token = live._pushToken;
+  if (!ctx.phone.pushNotifications || !live.db || !live.uid || !token) return Promise.resolve();
+  live._pushToken = null;
+  return writeToken(ctx, token, /* add = */ false);
+}
+
+/** The push handling of one app run: its plugin listeners live until the app is torn down. */
+export class PushHandler implements Disposable {
+  private readonly store = new DisposableStore();
+  /** A tapped kid not mirrored yet, and the devices map the tap saw; the next delivery decides. */
+  private pending: { kidId: string; devices: unknown } | null = null;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  /** The first-kid rule waits while the kid a tap selected is still to come from the cloud. */
+  selectionPending(): boolean {
+    const p = this.pending;
+    const { live, state } = this.ctx;
+    if (p && (p.devices !== live.cache.devices || state.selectedKidId !== p.kidId)) this.pending = null;
+    return this.pending !== null;
+  }
+
+  /** Sets up push handling once per run, after live mode has been entered. */
+  async registerPush(): Promise<void> {
+    const { ctx } = this;
+    const plugin = ctx.phone.pushNotifications;
+    const { live } = ctx;
+    if (!plugin?.addListener || !live.on || !live.uid || live._pushInit) return;
+    live._pushInit = true;
+    const on = async (event: string, cb: (payload: Data) => void) => {
+      const handle: PluginListenerHandle = await plugin.addListener!(event, (p) => cb(rec(p)));
+      this.store.add(toDisposable(() => void handle?.remove?.()));
+    };
+    try {
+      await on('registration', (p) => {
+        const token = str(p.value);
+        if (!token || !live.db || !live.uid) return;
+        live._pushToken = token;
+        void writeToken(ctx, token, /* add = */ true);
+      });
+      await on('registrationError', () => undefined);
+      await on('pushNotificationReceived', (p) => this.received(p));
+      await on('pushNotificationActionPerformed', (p) => this.tapped(rec(p.notification)));
+      const permission = await plugin.requestPermissions?.();
+      if (permission?.receive === 'granted') await plugin.register?.();
+    } catch {
+      /* refused or failed: live mode works on without pushes */
+    }
+  }
+
+  /** A call push goes to the call engine; true when it was one. */
+  private callPush(data: Data, tapped: boolean): boolean {
+    const type = str(data.type);
+    if ((type !== 'call' && type !== 'call-ended') || !str(data.callId)) return false;
+    this.ctx.hooks.callPush?.(type, data, tapped);
+    return true;
+  }
+
+  private received(push: Data): void {
+    if (this.callPush(rec(push.data), /* tapped = */ false)) return;
+    const text = pushNoticeText(push.title, push.body);
+    if (text) this.ctx.toast(text);
+  }
+
+  private tapped(notification: Data): void {
+    const { ctx } = this;
+    const { live, state } = ctx;
+    // After a sign-out the sign-in screen stays, whatever the notification says.
+    if (!live.on) return;
+    const data = rec(notification.data);
+    if (this.callPush(data, /* tapped = */ true)) return;
+    const deviceId = str(data.deviceId);
+    if (deviceId) {
+      state.selectedKidId = deviceId;
+      ctx.save();
+      // Before the family's devices have come, the kid may still be on its way.
+      const known = state.kids.some((k) => k.id === deviceId);
+      this.pending =
+        !known && live.cache.devices.size === 0 ? { kidId: deviceId, devices: live.cache.devices } : null;
+    }
+    const type = str(data.type);
+    if (type === 'message') ctx.nav.showScreen('msg', /* push = */ true);
+    else if (type === 'unlock_request') ctx.nav.showScreen('kid', /* push = */ true);
+    ctx.redraw.all();
+  }
+
+  dispose(): void {
+    this.store.dispose();
+  }
+}

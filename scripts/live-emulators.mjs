@@ -1,0 +1,158 @@
+// `npm run live-emulators`: live mode on the real cloud stack, on this machine. Starts the
+// Authentication emulator (firebase-tools in emulators/) and the Firestore emulator
+// (with the product's firestore.rules), serves the app in live mode with a fake phone
+// shell and the real client from the build's copy in the web root, and runs a simulated
+// child phone on the real client here, printing what it sees, and the relay on both
+// emulators. Ctrl+C stops all of it.
+// The extra page and script live in public/dev/ (git-ignored); the app bundle gains
+// nothing but reads the `emulators` setting the page gives it.
+import { build } from 'esbuild';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serveStatic } from './serve.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const publicDir = root + 'public/';
+const devDir = publicDir + 'dev/';
+const PARENT = { email: 'parent@velnora.local', password: 'velnora1', pin: '1234', name: 'Mẹ Lan' };
+
+const built = spawnSync(process.execPath, [root + 'scripts/build.mjs'], { stdio: 'inherit' });
+if (built.status !== 0) process.exit(built.status ?? 1);
+
+// The shared stack module is TypeScript: bundled for this run, its packages left to node_modules.
+const stackModule = root + 'node_modules/.cache/velnora-live-emulators/real-stack.mjs';
+await build({
+  entryPoints: [root + 'tests/support/real-stack.ts'],
+  outfile: stackModule,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  packages: 'external',
+  logLevel: 'warning',
+});
+const {
+  startRealStack,
+  createParent,
+  checkAuthEmulator,
+  checkFirestoreEmulator,
+  installAuthEmulatorIfMissing,
+} = await import('../node_modules/.cache/velnora-live-emulators/real-stack.mjs');
+
+installAuthEmulatorIfMissing();
+for (const check of [checkFirestoreEmulator(), checkAuthEmulator()]) {
+  if (!check.ok) {
+    console.error(`live-emulators: ${check.missing}`);
+    process.exit(1);
+  }
+}
+
+console.log('Starting the Authentication and Firestore emulators (the first can take half a minute)…');
+const stack = await startRealStack();
+let server;
+let relay;
+let stopping = false;
+async function stopAll(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  console.log('\nStopping the child phone, the relay, the emulators and the server…');
+  server?.close();
+  relay?.kill('SIGTERM');
+  await stack.stop();
+  process.exit(code);
+}
+process.on('SIGINT', () => void stopAll());
+process.on('SIGTERM', () => void stopAll());
+
+try {
+  await createParent(stack, PARENT);
+  let shown = '';
+  const child = await stack.startChild({
+    onChange: (d) => {
+      if (d.pending || !d.data) return;
+      const doc = d.data;
+      const state =
+        doc.status === 'paired'
+          ? `paired as "${doc.childName ?? ''}", ${doc.locked ? 'locked' : 'unlocked'}, timer ${doc.autoRelockMinutes ?? 30} min`
+          : `unpaired, code ${doc.pairingCode ?? '(none)'}`;
+      // Its own reports (lock acknowledged, last seen) change nothing worth a line.
+      if (state === shown) return;
+      shown = state;
+      console.log(`[child phone] ${new Date().toLocaleTimeString()} ${state}`);
+    },
+  });
+
+  // The app's own page, with the phone shell and the settings loaded after its
+  // firebase-config.js, so they stand whatever the template holds.
+  mkdirSync(devDir + 'live-emulators', { recursive: true });
+  const page = readFileSync(publicDir + 'index.html', 'utf8');
+  const config = page.match(/<script src="firebase-config\.js[^"]*"><\/script>/);
+  if (!config)
+    throw new Error(
+      'public/index.html no longer loads firebase-config.js; live-emulators cannot add its settings',
+    );
+  const at = config.index + config[0].length;
+  writeFileSync(
+    devDir + 'live-emulators/index.html',
+    page.slice(0, at) + '\n    <script src="dev/live-emulators.js"></script>' + page.slice(at),
+  );
+
+  const port = Number(process.env.PORT || 8091);
+  const origin = `http://127.0.0.1:${port}`;
+  const relayUrl = await startRelay(origin);
+  writeFileSync(
+    devDir + 'live-emulators.js',
+    stack.pageScript({ platform: 'android', plugins: [] }) +
+      `\nwindow.VLNR_SETTINGS = Object.assign({}, window.VLNR_SETTINGS, { relayBaseUrl: ${JSON.stringify(relayUrl)} });`,
+  );
+  server = await serveStatic(publicDir, { port, extra: { '/live.html': devDir + 'live-emulators/' } });
+  const base = `http://127.0.0.1:${server.address().port}`;
+  console.log(`
+Velnora in live mode on the Authentication and Firestore emulators:
+  ${base}/live.html
+
+  Parent account:  ${PARENT.email} / ${PARENT.password}, PIN ${PARENT.pin} (or register a new e-mail)
+  Child phone:     pair it with the code ${child.pairingCode}; it runs here and prints each change it sees
+  Emulators:       Authentication ${stack.emulators.authUrl}, Firestore ${stack.emulators.firestoreHost}:${stack.emulators.firestorePort}
+                   (access rules: firestore.rules); everything is gone when this stops.
+  Relay:           ${relayUrl} (files kept in a temporary folder; wake-ups are logged, not pushed)
+Stop with Ctrl+C.`);
+} catch (e) {
+  console.error(e);
+  await stopAll(1);
+}
+
+/** The relay on both emulators, as `npm run relay` starts it; resolves to its address. */
+function startRelay(origin) {
+  const { authUrl, firestoreHost, firestorePort } = stack.emulators;
+  relay = spawn(process.execPath, [root + 'relay/run.mjs'], {
+    env: {
+      ...process.env,
+      FIRESTORE_EMULATOR_HOST: `${firestoreHost}:${firestorePort}`,
+      FIREBASE_AUTH_EMULATOR_HOST: new URL(authUrl).host,
+      RELAY_PROJECT_ID: 'demo-velnora',
+      RELAY_PUSH: 'none',
+      RELAY_ALLOWED_ORIGINS: origin,
+      RELAY_STORAGE_DIR: mkdtempSync(join(tmpdir(), 'velnora-relay-')),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let buffered = '';
+    relay.stdout.on('data', (chunk) => {
+      buffered += String(chunk);
+      const lines = buffered.split('\n');
+      buffered = lines.pop() ?? '';
+      for (const line of lines) {
+        if (line.includes('"event":"listening"')) resolve(JSON.parse(line).url);
+        else console.log(`[relay] ${line}`);
+      }
+    });
+    relay.once('exit', (code) => {
+      reject(new Error(`the relay stopped (exit ${code})`));
+      if (!stopping) void stopAll(1);
+    });
+  });
+}

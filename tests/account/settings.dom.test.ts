@@ -1,0 +1,290 @@
+// The settings screen and account deletion on the cloud double with a fake relay:
+// the account card, the proof of identity, the unlocking, and every relay answer.
+import { afterEach, describe, expect, it } from 'vitest';
+import { avatarLetter } from '../../app/account/settings-screen';
+import { langFile } from '../support/dom-page';
+import { openDeletionFamily, RELAY, type DeletionFamily, type FamilyOptions } from './deletion-family';
+
+const en = langFile('en');
+let fam: DeletionFamily | undefined;
+afterEach(() => {
+  fam?.page.close();
+  fam = undefined;
+});
+
+async function open(opts: FamilyOptions = {}): Promise<DeletionFamily> {
+  fam = await openDeletionFamily(opts);
+  return fam;
+}
+
+const text = (f: DeletionFamily, id: string) => f.page.$(id).textContent?.trim() ?? '';
+const shown = (f: DeletionFamily, id: string) => !f.page.$(id).hidden;
+
+async function confirmDeletion(f: DeletionFamily, password: string | null = 'secret1') {
+  f.page.click('del-open');
+  if (password !== null) f.page.type('del-password', password);
+  f.page.click('del-confirm-btn');
+  await f.sync();
+}
+
+/** A family of two phones, one locked with a lock window and locked apps. */
+const LOCKED_FAMILY: FamilyOptions = {
+  devices: { dev1: { locked: true, childName: 'An' }, dev2: { locked: false, childName: 'Bo' } },
+  docs: {
+    'schedules/dev1_lock': { deviceId: 'dev1', enabled: true, startTime: '21:00', endTime: '06:00' },
+    'schedules/dev2_lock': { deviceId: 'dev2', enabled: false },
+    'appLocks/dev1_yt': { deviceId: 'dev1', appId: 'com.google.android.youtube', locked: true },
+    'appLocks/dev1_chrome': { deviceId: 'dev1', appId: 'com.android.chrome', locked: false },
+    'appLocks/dev2_tt': { deviceId: 'dev2', appId: 'com.zhiliaoapp.musically', locked: true },
+  },
+};
+
+function lockState(f: DeletionFamily) {
+  return {
+    dev1: f.cloud.read('devices/dev1')?.locked,
+    dev2: f.cloud.read('devices/dev2')?.locked,
+    sched1: f.cloud.read('schedules/dev1_lock')?.enabled,
+    yt: f.cloud.read('appLocks/dev1_yt')?.locked,
+    tt: f.cloud.read('appLocks/dev2_tt')?.locked,
+  };
+}
+const UNTOUCHED = { dev1: true, dev2: false, sched1: true, yt: true, tt: true };
+const UNLOCKED = { dev1: false, dev2: false, sched1: false, yt: false, tt: false };
+
+describe('the account card', () => {
+  it.each([
+    ['  mẹ Lan', 'M'],
+    ['', '?'],
+    ['   ', '?'],
+    ['élan', 'É'],
+    ['😀 Bố', '😀'],
+  ])('the avatar of %j is %j', (name, letter) => {
+    expect(avatarLetter(name)).toBe(letter);
+  });
+
+  it('an e-mail account shows name, e-mail and the password field', async () => {
+    const f = await open();
+    expect(f.page.shown()).toEqual(['scr-settings']);
+    expect(text(f, 'settings-avatar')).toBe('M');
+    expect(text(f, 'settings-account')).toBe('mẹ Lan');
+    expect(text(f, 'settings-account-email')).toBe('me@example.com');
+    expect(shown(f, 'settings-account-line')).toBe(true);
+    expect(shown(f, 'del-confirm')).toBe(false);
+    f.page.click('del-open');
+    expect([shown(f, 'del-confirm'), shown(f, 'del-password-label'), shown(f, 'del-google-note')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+
+  it('a Google account without e-mail hides the account line and shows the Google note', async () => {
+    const f = await open({ google: 'g-token-1' });
+    expect(text(f, 'settings-avatar')).toBe('C');
+    expect(shown(f, 'settings-account-line')).toBe(false);
+    expect([shown(f, 'del-password-label'), shown(f, 'del-google-note')]).toEqual([false, true]);
+  });
+
+  it('cancel closes the box and empties the password; the status stays until the box opens again', async () => {
+    const f = await open();
+    await confirmDeletion(f, 'wrong');
+    expect(text(f, 'del-status')).toBe(en.del_wrong_password);
+    expect((f.page.$('del-password') as HTMLInputElement).value).toBe('wrong');
+    f.page.click('del-cancel');
+    expect(shown(f, 'del-confirm')).toBe(false);
+    expect((f.page.$('del-password') as HTMLInputElement).value).toBe('');
+    expect(text(f, 'del-status')).toBe(en.del_wrong_password);
+    f.page.click('del-open');
+    expect(text(f, 'del-status')).toBe('');
+  });
+
+  it('a language change redraws the status line in the new language and keeps the box', async () => {
+    const f = await open();
+    await confirmDeletion(f, 'wrong');
+    f.page.click('app-lang-vi');
+    await f.sync();
+    expect(text(f, 'del-status')).toBe(langFile('vi').del_wrong_password);
+    expect(f.page.$('del-status').classList.contains('error')).toBe(true);
+    expect(shown(f, 'del-confirm')).toBe(true);
+    expect((f.page.$('del-password') as HTMLInputElement).value).toBe('wrong');
+  });
+});
+
+describe('deleting the account', () => {
+  it('unlocks everything, asks the relay with a fresh token, signs out and shows the sign-in screen', async () => {
+    const f = await open(LOCKED_FAMILY);
+    const before = Date.now();
+    await confirmDeletion(f);
+    expect(lockState(f)).toEqual(UNLOCKED);
+    expect(f.cloud.read('appLocks/dev1_yt')?.updatedAt).toBeTruthy();
+    expect(f.relay.requests).toHaveLength(1);
+    const [req] = f.relay.requests;
+    expect([req.url, req.method, req.headers['Content-Type']]).toEqual([
+      RELAY + 'delete-account.php',
+      'POST',
+      'application/json',
+    ]);
+    const body = JSON.parse(req.body) as { idToken: string };
+    expect(Object.keys(body)).toEqual(['idToken']);
+    const token = f.cloud.auth.verifyIdToken(body.idToken);
+    expect(token?.uid).toBe(f.uid);
+    // Issued after the proof of identity, which the token carries.
+    expect(token!.authTime).toBeGreaterThanOrEqual(before);
+    expect(token!.issuedAt).toBeGreaterThanOrEqual(token!.authTime);
+    // No log entries for the unlocking.
+    expect(f.cloud.list('activityLog')).toEqual([]);
+    expect(f.page.app.ctx.live.auth?.currentUser).toBeNull();
+    expect(f.page.shown()).toEqual(['scr-auth']);
+    expect(text(f, 'del-status')).toBe(en.del_done);
+    expect(f.page.$('del-status').classList.contains('ok')).toBe(true);
+    expect(shown(f, 'del-confirm')).toBe(false);
+    expect((f.page.$('del-password') as HTMLInputElement).value).toBe('');
+  });
+
+  it.each([
+    ['an empty password field', '', 'del_password'],
+    ['a wrong password', 'secret2', 'del_wrong_password'],
+  ])('%s says so and unlocks nothing', async (_what, password, key) => {
+    const f = await open(LOCKED_FAMILY);
+    await confirmDeletion(f, password);
+    expect(text(f, 'del-status')).toBe(en[key]);
+    expect(lockState(f)).toEqual(UNTOUCHED);
+    expect(f.relay.requests).toEqual([]);
+    expect(f.page.shown()).toEqual(['scr-settings']);
+  });
+
+  it('a password of blanks is taken as typed, not trimmed', async () => {
+    const f = await open();
+    await confirmDeletion(f, '  secret1 ');
+    expect(text(f, 'del-status')).toBe(en.del_wrong_password);
+  });
+
+  it('no connection during the proof fails before anything is unlocked', async () => {
+    const f = await open(LOCKED_FAMILY);
+    f.cloud.faults.failAuth({ op: 'reauthenticate', code: 'auth/network-request-failed' });
+    await confirmDeletion(f);
+    expect(text(f, 'del-status')).toBe(en.del_failed);
+    expect(lockState(f)).toEqual(UNTOUCHED);
+    expect(f.relay.requests).toEqual([]);
+  });
+
+  it.each([
+    [
+      'devices still locked',
+      { status: 409, body: '{"ok":false,"error":"devices_locked"}' },
+      'del_locked_left',
+    ],
+    ['another refusal', { status: 403, body: '{"ok":false,"error":"bad_token"}' }, 'del_failed'],
+    ['a success status without ok', { status: 200, body: '{"done":true}' }, 'del_failed'],
+    ['an answer without JSON', { status: 502, body: '<html>Bad gateway</html>' }, 'del_failed'],
+    ['a JSON answer that is no record', { status: 200, body: 'true' }, 'del_failed'],
+    ['an unreachable relay', 'offline' as const, 'del_failed'],
+  ])('%s: the devices stay unlocked, the parent signed in, the box open', async (_what, answer, key) => {
+    const f = await open(LOCKED_FAMILY);
+    f.relay.answer = answer;
+    await confirmDeletion(f);
+    expect(text(f, 'del-status')).toBe(en[key]);
+    expect(lockState(f)).toEqual(UNLOCKED);
+    expect(f.page.app.ctx.live.auth?.currentUser?.uid).toBe(f.uid);
+    expect(f.page.shown()).toEqual(['scr-settings']);
+    expect(shown(f, 'del-confirm')).toBe(true);
+    expect((f.page.$('del-password') as HTMLInputElement).value).toBe('secret1');
+  });
+
+  it('a fresh token that cannot be issued fails after the unlocking, without a request', async () => {
+    const f = await open(LOCKED_FAMILY);
+    f.cloud.faults.failAuth({ op: 'getIdToken' });
+    await confirmDeletion(f);
+    expect(text(f, 'del-status')).toBe(en.del_failed);
+    expect(lockState(f)).toEqual(UNLOCKED);
+    expect(f.relay.requests).toEqual([]);
+    expect(f.page.app.ctx.live.auth?.currentUser?.uid).toBe(f.uid);
+  });
+
+  it('a refused unlocking write does not stop the others nor the relay request', async () => {
+    const f = await open(LOCKED_FAMILY);
+    f.cloud.faults.failWrite({ target: 'devices/dev1' });
+    await confirmDeletion(f);
+    expect(lockState(f)).toEqual({ ...UNLOCKED, dev1: true });
+    expect(f.relay.requests).toHaveLength(1);
+    expect(text(f, 'del-status')).toBe(en.del_done);
+  });
+
+  it('asks the relay only once every unlocking write has ended', async () => {
+    const f = await open(LOCKED_FAMILY);
+    const held = f.cloud.faults.hold('write', 'appLocks/dev2_tt');
+    f.page.click('del-open');
+    f.page.type('del-password', 'secret1');
+    f.page.click('del-confirm-btn');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(f.cloud.read('devices/dev1')?.locked).toBe(false);
+    expect(f.relay.requests).toEqual([]);
+    held.release();
+    await f.sync();
+    expect(f.relay.requests).toHaveLength(1);
+  });
+
+  it('a family without child devices goes straight from the proof to the relay', async () => {
+    const f = await open();
+    await confirmDeletion(f);
+    expect(f.relay.requests).toHaveLength(1);
+    expect(text(f, 'del-status')).toBe(en.del_done);
+  });
+
+  it('a second tap during the chain sends no second request', async () => {
+    const f = await open(LOCKED_FAMILY);
+    f.page.click('del-open');
+    f.page.type('del-password', 'secret1');
+    f.page.click('del-confirm-btn');
+    f.page.click('del-confirm-btn');
+    expect(text(f, 'del-status')).toBe(en.del_deleting);
+    await f.sync();
+    expect(f.relay.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['no relay address', ''],
+    ['a relay address that is no web address', 'relay.example/'],
+    ['a relay reached without encryption', 'http://relay.example/'],
+  ])('%s: fails after the unlocking and sends the token nowhere', async (_what, relayBaseUrl) => {
+    const f = await open({ ...LOCKED_FAMILY, relayBaseUrl });
+    await confirmDeletion(f);
+    expect(text(f, 'del-status')).toBe(en.del_failed);
+    expect(f.relay.requests).toEqual([]);
+  });
+});
+
+describe('deleting a Google account', () => {
+  const picker = (result: () => Promise<unknown>) => {
+    const calls: number[] = [];
+    return { calls, plugin: { signIn: () => (calls.push(1), result()) } };
+  };
+
+  it('asks for a Google sign-in, then unlocks and deletes', async () => {
+    const p = picker(async () => ({ authentication: { idToken: 'g-token-1' } }));
+    const f = await open({ ...LOCKED_FAMILY, google: 'g-token-1', plugins: { GoogleAuth: p.plugin } });
+    await confirmDeletion(f, null);
+    expect(p.calls).toHaveLength(1);
+    expect(lockState(f)).toEqual(UNLOCKED);
+    expect(f.relay.requests).toHaveLength(1);
+    expect(text(f, 'del-status')).toBe(en.del_done);
+  });
+
+  it.each([
+    ['no native sign-in', undefined],
+    [
+      'a cancelled sign-in',
+      async () => Promise.reject(Object.assign(new Error('cancel'), { code: '12501' })),
+    ],
+    ['a sign-in without token', async () => ({ authentication: {} })],
+    ['another Google account', async () => ({ authentication: { idToken: 'g-token-2' } })],
+  ])('%s fails with the general text and unlocks nothing', async (_what, result) => {
+    const plugins = result ? { GoogleAuth: picker(result).plugin } : {};
+    const f = await open({ ...LOCKED_FAMILY, google: 'g-token-1', plugins });
+    f.cloud.auth.registerGoogle({ idToken: 'g-token-2', email: 'other@example.com', name: 'Other' });
+    await confirmDeletion(f, null);
+    expect(text(f, 'del-status')).toBe(en.del_failed);
+    expect(lockState(f)).toEqual(UNTOUCHED);
+    expect(f.relay.requests).toEqual([]);
+  });
+});

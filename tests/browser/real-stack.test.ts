@@ -1,0 +1,155 @@
+// Live mode end to end on the real cloud stack: the phone app in Chromium with a fake
+// phone shell and the real firebase 10.12.2 client, the Authentication and Firestore
+// emulators under the product's access rules, and a child phone on the real client.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { checkAuthEmulator, checkFirestoreEmulator } from '../support/emulators';
+import { launchBrowser, noBrowser, openPage, screenshot } from '../support/browser';
+import { productRules, startRealStack, type RealStack } from '../support/real-stack';
+import type { RealChildPhone } from '../support/real-child-phone';
+
+// CI sets REQUIRE_EMULATOR=1: there a missing emulator fails the file instead of skipping it.
+const missing = [checkFirestoreEmulator(), checkAuthEmulator()].flatMap((c) => (c.ok ? [] : [c.missing]));
+const required = process.env.REQUIRE_EMULATOR === '1';
+if (missing.length && !required && !noBrowser) console.log(`Real-stack test skipped: ${missing.join('; ')}.`);
+
+const PARENT = { email: 'lan@velnora.test', password: 'secret12', pin: '2468', name: 'Mẹ Lan' };
+const LIVE_ERROR = 'Could not save to Firebase, please try again.';
+
+async function signIn(page: Page, button: '#auth-login' | '#auth-register') {
+  await page.locator('#auth-form').waitFor({ state: 'visible', timeout: 30000 });
+  await page.fill('#auth-email', PARENT.email);
+  await page.fill('#auth-password', PARENT.password);
+  await page.fill('#auth-pin', PARENT.pin);
+  if (button === '#auth-register') await page.fill('#auth-name', PARENT.name);
+  await page.click(button);
+  await page.locator('#scr-home').waitFor({ state: 'visible', timeout: 20000 });
+  await expect.poll(() => page.locator('#live-status').textContent()).toBe('Connected to Firebase');
+}
+
+describe.skipIf(noBrowser || (missing.length > 0 && !required))(
+  'live mode on the real client, the Auth and Firestore emulators and the product rules',
+  () => {
+    if (missing.length) {
+      it('runs, as REQUIRE_EMULATOR=1 asks', () => {
+        const line = `Real-stack test: REQUIRE_EMULATOR=1 but ${missing.join('; ')}.`;
+        const error = new Error(line);
+        error.stack = line;
+        throw error;
+      });
+      return;
+    }
+    let stack: RealStack;
+    let browser: Browser;
+    let child: RealChildPhone;
+    beforeAll(async () => {
+      [stack, browser] = await Promise.all([startRealStack(), launchBrowser()]);
+      child = await stack.startChild();
+    }, 120000);
+    afterAll(async () => {
+      await browser?.close();
+      await stack?.stop();
+    });
+
+    it('registers, signs in again with the PIN, pairs, locks, unlocks, changes the timer and removes; a refused write changes nothing', async () => {
+      const { page, context, errors } = await openPage(browser, '/', { initScripts: [stack.pageScript()] });
+      await page.locator('#auth-form').waitFor({ state: 'visible', timeout: 30000 });
+      await page.click('#app-lang-en');
+
+      // A new parent with a PIN; then out, and in again with that PIN.
+      await signIn(page, '#auth-register');
+      await page.click('#home-logout');
+      await page.locator('#auth-form').waitFor({ state: 'visible' });
+      await signIn(page, '#auth-login');
+
+      // Pairing by the code the child phone shows: the phone sees itself claimed.
+      let since = Date.now();
+      await page.click('#home-pair-btn');
+      await page.fill('#child-name', 'An');
+      await page.fill('#child-code', child.pairingCode);
+      await page.click('#child-add');
+      await page.locator('#scr-home').waitFor({ state: 'visible' });
+      const card = page.locator('#kid-cards > .kid-card', { hasText: 'An' });
+      await card.waitFor({ timeout: 20000 });
+      const paired = await child.waitFor((d) => d.autoRelockMinutes === 30, 'pairing', since);
+      expect(paired.data).toMatchObject({ status: 'paired', childName: 'An', allowCallLocked: true });
+      expect(paired.data).not.toHaveProperty('pairingCode');
+      const uid = paired.data?.parentId as string;
+      expect(typeof uid).toBe('string');
+
+      // Lock and unlock from the card; the phone acknowledges each.
+      since = Date.now();
+      await lockButton(card).click();
+      await child.waitFor((d) => d.locked === true, 'the lock', since);
+      // The lock comes first, its session and deadline in the write after it.
+      const session = await child.waitFor((d) => typeof d.lockedUntilMs === 'number', 'the session', since);
+      expect(session.data).toMatchObject({ locked: true, messagesSentInLock: 0 });
+      expect(session.data?.lockedUntilMs as number).toBeGreaterThan(since + 29 * 60000);
+      await expect.poll(() => card.locator('.kid-status').textContent()).toBe('Locked');
+      await child.waitFor((d) => d.lockState === 'locked', 'its acknowledgement', since);
+      await screenshot(page, 'real-stack-locked');
+
+      since = Date.now();
+      await lockButton(card).click();
+      await child.waitFor((d) => d.locked === false, 'the unlock', since);
+      const open = await child.waitFor((d) => typeof d.unlockedUntilMs === 'number', 'the relock', since);
+      expect(open.data?.unlockedUntilMs as number).toBeGreaterThan(since + 29 * 60000);
+      expect(open.data).not.toHaveProperty('lockedUntilMs');
+      await expect.poll(() => card.locator('.kid-status').textContent()).toBe('Open');
+
+      // The timer, from the kid screen; the running relock deadline follows it.
+      since = Date.now();
+      await card.locator('.kid-open').click();
+      await page.locator('#scr-kid').waitFor({ state: 'visible' });
+      await page.selectOption('#kid-autorelock', '60');
+      const timer = await child.waitFor(
+        (d) => d.autoRelockMinutes === 60 && (d.unlockedUntilMs as number) > since + 59 * 60000,
+        'the new timer',
+        since,
+      );
+      expect(timer.data?.locked).toBe(false);
+
+      // A rule tightened for the test: the devices refuse every parent's write. The lock
+      // tap shows the live error, and neither the phone nor the card changes.
+      await stack.setRules(
+        productRules().replace(
+          'allow update: if claim() || familyUpdate() || childUpdate();',
+          'allow update: if childUpdate();',
+        ),
+      );
+      const before = child.deliveries.length;
+      await page.click('#tab-home');
+      await page.locator('#scr-home').waitFor({ state: 'visible' });
+      await lockButton(card).click();
+      await expect
+        .poll(() => page.locator('#live-status').textContent(), { timeout: 15000 })
+        .toBe(LIVE_ERROR);
+      expect(await page.locator('#live-status').getAttribute('class')).toContain('off');
+      const stored = (await child.db.doc(`devices/${child.deviceId}`).get({ source: 'server' })).data();
+      expect(stored).toMatchObject({ locked: false, autoRelockMinutes: 60 });
+      expect(child.deliveries.slice(before).every((d) => d.data?.locked === false)).toBe(true);
+      expect(await card.locator('.kid-status').textContent()).toBe('Open');
+      await stack.restoreRules();
+
+      // Removal: the phone sees itself released and shows a fresh code.
+      since = Date.now();
+      await card.locator('.kid-open').click();
+      await page.locator('#scr-kid').waitFor({ state: 'visible' });
+      await page.click('#del-kid-open');
+      await page.click('#del-kid-confirm-btn');
+      await page.locator('#scr-home').waitFor({ state: 'visible' });
+      const removed = await child.waitFor((d) => d.status === 'unpaired', 'the removal', since);
+      expect(removed.data).toMatchObject({ parentId: null, locked: false });
+      await expect.poll(() => page.locator('#kid-cards > .kid-card').count()).toBe(0);
+      await child.waitFor((d) => typeof d.pairingCode === 'string', 'a fresh code', since);
+      expect(errors.filter((e) => !/permission|PERMISSION_DENIED|Missing or insufficient/.test(e))).toEqual(
+        [],
+      );
+      await context.close();
+    }, 120000);
+  },
+);
+
+function lockButton(card: Locator): Locator {
+  return card.locator('.kid-lock-btn');
+}

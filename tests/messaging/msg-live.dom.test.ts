@@ -1,0 +1,297 @@
+// Sending in live mode, on the cloud double with a fake relay: every outcome of
+// the send chain, the exact message document, the relay requests and the log.
+import { afterEach, describe, expect, it } from 'vitest';
+import { langFile } from '../support/dom-page';
+import {
+  FILE_URL,
+  RELAY,
+  bubbles,
+  chooseFile,
+  makeFile,
+  openMessages,
+  openMsgFamily,
+  type MsgFamily,
+} from './msg-family';
+
+const en = langFile('en');
+let f: MsgFamily | undefined;
+afterEach(() => {
+  f?.page.close();
+  f = undefined;
+});
+
+async function family(opts: Parameters<typeof openMsgFamily>[0] = {}): Promise<MsgFamily> {
+  f = await openMsgFamily(opts);
+  openMessages(f.page, 'dev-an');
+  return f;
+}
+
+const input = (m: MsgFamily) => m.page.$('msg-input') as HTMLInputElement;
+const sendBtn = (m: MsgFamily) => m.page.$('msg-send') as HTMLButtonElement;
+const messages = (m: MsgFamily): Record<string, unknown>[] =>
+  m.cloud.list('messages').map((d) => ({ id: d.id, ...d.data }));
+
+describe('sending in live mode', () => {
+  it('writes the exact document, wakes the child phone once it is confirmed, and logs', async () => {
+    const m = await family();
+    expect(m.page.$('msg-attach-wrap').hidden).toBe(false);
+    m.page.type('msg-input', '  Về ăn cơm nhé  ');
+    m.page.click('msg-send');
+    await m.sync();
+    const docs = messages(m);
+    expect(docs).toHaveLength(1);
+    const { sentAt, id, ...fields } = docs[0] as Record<string, unknown>;
+    expect(fields).toEqual({
+      deviceId: 'dev-an',
+      parentId: m.uid,
+      content: 'Về ăn cơm nhé',
+      readAt: null,
+      senderName: 'Mẹ Lan',
+      senderRole: 'admin',
+      attachmentType: null,
+      attachmentUrl: null,
+      attachmentName: null,
+      attachmentSize: null,
+    });
+    expect(sentAt).toBeTruthy();
+    expect(m.relay.notify).toHaveLength(1);
+    const note = m.relay.notify[0];
+    expect(note.url).toBe(RELAY + 'notify.php');
+    expect(note.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(note.body).toEqual({
+      idToken: note.body.idToken,
+      type: 'message',
+      deviceId: 'dev-an',
+      messageId: id,
+    });
+    expect(m.cloud.auth.verifyIdToken(String(note.body.idToken))?.uid).toBe(m.uid);
+    const log = m.cloud.list('activityLog').map((d) => d.data);
+    expect(log).toMatchObject([
+      { action: 'message_sent', deviceId: 'dev-an', detail: 'An: "Về ăn cơm nhé"' },
+    ]);
+    expect(input(m).value).toBe('');
+    expect(bubbles(m.page)).toEqual([
+      { side: 'right', text: expect.stringMatching(/^Về ăn cơm nhé \| \d\d:\d\d · Sent$/) },
+    ]);
+    expect(m.page.$('sum-msg').textContent).toBe('Về ăn cơm nhé');
+  });
+
+  it('a refusal’s notice follows a language switch while it shows', async () => {
+    const m = await family();
+    m.page.type('msg-input', 'Tệp');
+    chooseFile(m.page, makeFile('a.zip', 'application/zip'));
+    m.page.click('msg-send');
+    await m.sync();
+    expect(m.page.$('push-toast').textContent).toBe(en.msg_attach_type);
+    m.page.click('app-lang-vi');
+    await m.sync();
+    expect(m.page.$('push-toast').textContent).toBe(langFile('vi').msg_attach_type);
+  });
+
+  it('stores at most 500 characters and quotes the first 100 in the log', async () => {
+    const m = await family();
+    const long = 'é'.repeat(300) + '😀'.repeat(300);
+    input(m).value = long;
+    m.page.click('msg-send');
+    await m.sync();
+    const [doc] = messages(m) as unknown as { content: string }[];
+    expect(Array.from(doc.content)).toHaveLength(500);
+    expect(doc.content).toBe('é'.repeat(300) + '😀'.repeat(200));
+    expect(m.cloud.list('activityLog')[0].data.detail).toBe(`An: "${'é'.repeat(100)}"`);
+  });
+
+  it.each([
+    ['a photo alone', makeFile('beach.jpg', 'image/jpeg', 2048), '', 'image', 'Photo'],
+    ['a document with text', makeFile('bài tập.pdf', 'application/pdf', 1536), 'Xem nhé', 'file', 'Xem nhé'],
+  ])(
+    '%s: uploads it with the token and the device, then writes its address',
+    async (_w, file, text, kind, summary) => {
+      const m = await family();
+      m.page.type('msg-input', text);
+      chooseFile(m.page, file);
+      expect(m.page.$('msg-attach-prev').hidden).toBe(false);
+      expect(m.page.$('msg-attach-name').textContent).toBe(`${file.name} · 2 KB`);
+      m.page.click('msg-send');
+      await m.sync();
+      expect(m.relay.uploads).toHaveLength(1);
+      const up = m.relay.uploads[0];
+      expect(up).toMatchObject({ url: RELAY + 'upload.php', method: 'POST', fields: { deviceId: 'dev-an' } });
+      expect(Object.keys(up.fields).sort()).toEqual(['deviceId', 'idToken']);
+      expect(m.cloud.auth.verifyIdToken(up.fields.idToken)?.uid).toBe(m.uid);
+      expect(up.file?.name).toBe(file.name);
+      expect(messages(m)).toMatchObject([
+        {
+          content: text,
+          attachmentType: kind,
+          attachmentUrl: FILE_URL,
+          attachmentName: file.name,
+          attachmentSize: file.size,
+        },
+      ]);
+      expect(m.page.$('sum-msg').textContent).toBe(summary || `${file.name} · 2 KB`);
+      expect(m.page.$('msg-attach-prev').hidden).toBe(true);
+      expect((m.page.$('msg-file') as HTMLInputElement).files?.length ?? 0).toBe(0);
+      expect(m.relay.notify).toHaveLength(1);
+    },
+  );
+
+  it('shows the upload progress on the disabled button, and one tap, Enter or a second tap sends once', async () => {
+    const m = await family();
+    m.relay.progress = [0.25, 0.5];
+    const release = m.relay.holdUploads();
+    m.page.type('msg-input', 'Ảnh đây');
+    chooseFile(m.page, makeFile('a.png', 'image/png', 4000));
+    m.page.click('msg-send');
+    await m.sync();
+    expect(sendBtn(m).disabled).toBe(true);
+    expect(sendBtn(m).textContent).toBe(`${en.msg_uploading} 50%`);
+    m.page.click('msg-send');
+    m.page
+      .$('msg-input')
+      .dispatchEvent(
+        new (m.page.win as unknown as typeof globalThis).KeyboardEvent('keydown', { key: 'Enter' }),
+      );
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await m.sync();
+    expect(m.relay.uploads).toHaveLength(1);
+    expect(messages(m)).toHaveLength(1);
+    expect(sendBtn(m).disabled).toBe(false);
+    expect(sendBtn(m).textContent).toBe(en.msg_send);
+  });
+});
+
+/** A file that reports `size` bytes without holding them. */
+function sized(file: File, size: number): File {
+  Object.defineProperty(file, 'size', { value: size });
+  return file;
+}
+
+const MB = 1024 * 1024;
+
+describe('the attachment rules, decided before any request', () => {
+  it.each([
+    ['a photo of exactly 10 MB', sized(makeFile('a.jpg', 'image/jpeg'), 10 * MB), null],
+    [
+      'a photo one byte over 10 MB',
+      sized(makeFile('a.jpg', 'image/jpeg'), 10 * MB + 1),
+      'msg_attach_too_big',
+    ],
+    ['a PDF of 20 MB', sized(makeFile('a.pdf', 'application/pdf'), 20 * MB), null],
+    ['a photo of 20 MB', sized(makeFile('a.heic', 'image/heic'), 20 * MB), 'msg_attach_too_big'],
+    ['a document of exactly 25 MB', sized(makeFile('a.docx', 'application/msword'), 25 * MB), null],
+    [
+      'a document one byte over 25 MB',
+      sized(makeFile('a.txt', 'text/plain'), 25 * MB + 1),
+      'msg_attach_too_big',
+    ],
+    ['an archive', makeFile('a.zip', 'application/zip'), 'msg_attach_type'],
+    ['a file without a media type', makeFile('report.pdf', ''), 'msg_attach_type'],
+  ])('%s', async (_w, file, refusal) => {
+    const m = await family();
+    m.page.type('msg-input', 'Tệp');
+    chooseFile(m.page, file);
+    m.page.click('msg-send');
+    await m.sync();
+    if (refusal === null) {
+      expect(m.relay.uploads).toHaveLength(1);
+      expect(messages(m)).toMatchObject([{ attachmentSize: file.size }]);
+      return;
+    }
+    expect(m.page.$('push-toast').textContent).toBe(en[refusal]);
+    expect(m.page.$('push-toast').hidden).toBe(false);
+    expect(m.relay.uploads).toEqual([]);
+    expect(messages(m)).toEqual([]);
+    expect(input(m).value).toBe('Tệp');
+    expect((m.page.$('msg-file') as HTMLInputElement).files?.[0]?.name).toBe(file.name);
+  });
+});
+
+describe('failures keep the text and the file for another try', () => {
+  const photo = () => makeFile('a.jpg', 'image/jpeg', 100);
+  it.each([
+    [
+      'the relay refuses the upload',
+      (m: MsgFamily) => void (m.relay.uploadAnswer = { status: 500, body: '{"url":"x"}' }),
+      1,
+    ],
+    [
+      'the answer has no url',
+      (m: MsgFamily) => void (m.relay.uploadAnswer = { status: 200, body: '{"ok":true}' }),
+      1,
+    ],
+    [
+      'the answer is no JSON',
+      (m: MsgFamily) => void (m.relay.uploadAnswer = { status: 200, body: '<html>' }),
+      1,
+    ],
+    [
+      'the url is no web address',
+      (m: MsgFamily) => void (m.relay.uploadAnswer = { status: 200, body: '{"url":"javascript:alert(1)"}' }),
+      1,
+    ],
+    ['there is no connection', (m: MsgFamily) => void (m.relay.uploadAnswer = 'offline'), 1],
+    ['the message write is refused', (m: MsgFamily) => m.cloud.faults.failWrite({ target: 'messages' }), 1],
+  ])('%s: the pill shows the error and nothing is written', async (_w, arrange, uploads) => {
+    const m = await family();
+    arrange(m);
+    m.page.type('msg-input', 'Ảnh nè');
+    chooseFile(m.page, photo());
+    m.page.click('msg-send');
+    await m.sync();
+    expect(m.page.$('live-status').textContent).toBe(en.live_error);
+    expect(m.relay.uploads).toHaveLength(uploads);
+    expect(messages(m)).toEqual([]);
+    expect(m.relay.notify).toEqual([]);
+    expect(input(m).value).toBe('Ảnh nè');
+    expect((m.page.$('msg-file') as HTMLInputElement).files?.[0]?.name).toBe('a.jpg');
+    expect(m.page.$('msg-attach-prev').hidden).toBe(false);
+    expect(sendBtn(m).disabled).toBe(false);
+    expect(sendBtn(m).textContent).toBe(en.msg_send);
+  });
+
+  it.each([
+    ['no request object for uploads', { noXhr: true }],
+    ['a relay address in clear over the network', { relayBaseUrl: 'http://relay.example/' }],
+    ['no relay address', { relayBaseUrl: '' }],
+  ])('%s: a file is refused before any request', async (_w, opts) => {
+    const m = await family(opts);
+    chooseFile(m.page, photo());
+    m.page.click('msg-send');
+    await m.sync();
+    expect(m.page.$('live-status').textContent).toBe(en.live_error);
+    expect(m.relay.uploads).toEqual([]);
+    expect(messages(m)).toEqual([]);
+  });
+
+  it('a relay that cannot be reached for the wake-up leaves the message written and says nothing', async () => {
+    const m = await family();
+    m.relay.notifyAnswer = 'offline';
+    m.page.type('msg-input', 'Con ơi');
+    m.page.click('msg-send');
+    await m.sync();
+    expect(messages(m)).toHaveLength(1);
+    expect(m.relay.notify).toHaveLength(1);
+    expect(m.page.$('live-status').textContent).toBe(en.live_on);
+    expect(m.page.$('push-toast').hidden).toBe(true);
+    expect(input(m).value).toBe('');
+  });
+
+  it('a text in clear over the network is written but the token is not sent', async () => {
+    const m = await family({ relayBaseUrl: 'http://relay.example/' });
+    m.page.type('msg-input', 'Con ơi');
+    m.page.click('msg-send');
+    await m.sync();
+    expect(messages(m)).toHaveLength(1);
+    expect(m.relay.notify).toEqual([]);
+  });
+
+  it('sends nothing for a blank text without a file, and focuses the input', async () => {
+    const m = await family();
+    m.page.type('msg-input', '   ');
+    m.page.click('msg-send');
+    await m.sync();
+    expect(messages(m)).toEqual([]);
+    expect(m.page.doc.activeElement?.id).toBe('msg-input');
+  });
+});

@@ -1,0 +1,255 @@
+// The messages screen in demo mode: templates, sending, the conversation with its
+// order, cap, sides, attachments and read marks, the preview, and the kid
+// screen's summary and allowance lines.
+import { afterEach, describe, expect, it } from 'vitest';
+import { fmtTime } from '../../app/shell/i18n';
+import { DEMO_KEY, PREFS_KEY } from '../../app/shell/state';
+import type { ChatMessage } from '../../app/shell/types';
+import { langFile, openPage, settle, type TestPage } from '../support/dom-page';
+import { testKid } from '../support/kids';
+import { bubbles, chooseFile, makeFile } from './msg-family';
+
+const en = langFile('en');
+const pages: TestPage[] = [];
+afterEach(() => pages.splice(0).forEach((p) => p.close()));
+
+const T0 = new Date(2026, 11, 24, 18, 5).getTime();
+
+function msg(over: Partial<ChatMessage> & { id: string }): ChatMessage {
+  return {
+    kidId: 'kid1',
+    text: '',
+    time: T0,
+    read: false,
+    readTime: 0,
+    senderName: 'Mẹ',
+    senderRole: 'admin',
+    attachmentType: null,
+    attachmentUrl: '',
+    attachmentName: '',
+    attachmentSize: 0,
+    ...over,
+  };
+}
+
+async function open(record: Record<string, unknown> = {}): Promise<TestPage> {
+  const page = openPage({
+    storage: {
+      [PREFS_KEY]: JSON.stringify({ lang: 'en' }),
+      [DEMO_KEY]: JSON.stringify({
+        lang: 'en',
+        role: 'parent',
+        pinHash: 'a'.repeat(64),
+        pinSalt: '0123456789abcdef',
+        kids: [testKid(), testKid({ id: 'kid2', name: 'Bình' })],
+        selectedKidId: 'kid1',
+        ...record,
+      }),
+    },
+  });
+  pages.push(page);
+  await page.app.ready;
+  await settle();
+  page.app.ctx.nav.showScreen('msg', /* push = */ true);
+  return page;
+}
+
+describe('demo sending', () => {
+  it('a template fills the input; Send shows the message at once, logs it and saves', async () => {
+    const page = await open();
+    expect(page.$('msg-attach-wrap').hidden).toBe(true);
+    const templates = Array.from(page.$('msg-templates').children).map((b) => b.textContent);
+    expect(templates).toEqual([en.msg_tpl_1, en.msg_tpl_2, en.msg_tpl_3, en.msg_tpl_4]);
+    page.type('msg-input', 'something else');
+    (page.$('msg-templates').children[1] as HTMLElement).click();
+    const input = page.$('msg-input') as HTMLInputElement;
+    expect(input.value).toBe(en.msg_tpl_2);
+    expect(page.doc.activeElement).toBe(input);
+    expect(page.app.ctx.state.messages).toEqual([]);
+
+    page.click('msg-send');
+    await settle();
+    expect(input.value).toBe('');
+    const [sent] = page.app.ctx.state.messages;
+    expect(sent).toMatchObject({ kidId: 'kid1', text: en.msg_tpl_2, read: false, readTime: 0 });
+    expect(sent.id).toMatch(/^m-\d+-\d+$/);
+    expect(sent).toMatchObject({ senderName: 'Dad / Mom', senderRole: 'admin', attachmentType: null });
+    expect(bubbles(page)).toEqual([
+      { side: 'right', text: `${en.msg_tpl_2} | ${fmtTime(sent.time)} · Sent` },
+    ]);
+    expect(page.$('sum-msg').textContent).toBe(en.msg_tpl_2);
+    expect(page.app.ctx.state.activityLog.at(-1)).toMatchObject({
+      action: 'log_message',
+      detail: `An: "${en.msg_tpl_2}"`,
+    });
+    const stored = JSON.parse(page.storageDump()[DEMO_KEY]) as { messages: ChatMessage[] };
+    expect(stored.messages.map((m) => m.text)).toEqual([en.msg_tpl_2]);
+
+    // Read on the child's side: the list shows when.
+    sent.read = true;
+    sent.readTime = T0 + 60_000;
+    page.app.ctx.redraw.kid();
+    expect(bubbles(page)[0].text).toBe(
+      `${en.msg_tpl_2} | ${fmtTime(sent.time)} · Read ${fmtTime(T0 + 60_000)}`,
+    );
+
+    // The templates and the list follow a language switch.
+    page.click('app-lang-vi');
+    await settle();
+    const vi = langFile('vi');
+    const viTemplates = [vi.msg_tpl_1, vi.msg_tpl_2, vi.msg_tpl_3, vi.msg_tpl_4];
+    expect(Array.from(page.$('msg-templates').children).map((b) => b.textContent)).toEqual(viTemplates);
+    expect(bubbles(page)[0].text).toBe(
+      `${en.msg_tpl_2} | ${fmtTime(sent.time)} · ${vi.msg_read} ${fmtTime(T0 + 60_000)}`,
+    );
+  });
+
+  it('Enter sends like the button; a blank text sends nothing and focuses the input', async () => {
+    const page = await open();
+    const win = page.win as unknown as typeof globalThis;
+    page.type('msg-input', '   ');
+    page.$('msg-input').dispatchEvent(new win.KeyboardEvent('keydown', { key: 'Enter' }));
+    await settle();
+    expect(page.app.ctx.state.messages).toEqual([]);
+    expect(page.doc.activeElement?.id).toBe('msg-input');
+    page.type('msg-input', 'Ngủ ngon');
+    page.$('msg-input').dispatchEvent(new win.KeyboardEvent('keydown', { key: 'Enter' }));
+    await settle();
+    expect(page.app.ctx.state.messages.map((m) => m.text)).toEqual(['Ngủ ngon']);
+  });
+});
+
+describe('the conversation', () => {
+  it('shows the ten newest of the kid, oldest first, the child on the left', async () => {
+    const own = Array.from({ length: 12 }, (_, i) =>
+      msg({ id: `m${i}`, text: `t${i}`, time: T0 + i * 60_000, senderRole: i === 11 ? 'child' : 'admin' }),
+    );
+    const other = msg({ id: 'x', kidId: 'kid2', text: 'not An', time: T0 + 99 * 60_000 });
+    // A stored message without a sender role is the parent's.
+    const noRole = { ...msg({ id: 'n', text: 'no role', time: T0 + 5 * 60_000 + 1 }), senderRole: undefined };
+    const page = await open({ messages: [own[11], other, ...own.slice(0, 11), noRole] });
+    const rows = bubbles(page);
+    expect(rows).toHaveLength(10);
+    expect(rows.map((r) => r.text.split(' | ')[0])).toEqual([
+      't3',
+      't4',
+      't5',
+      'no role',
+      't6',
+      't7',
+      't8',
+      't9',
+      't10',
+      't11',
+    ]);
+    expect(rows.map((r) => r.side)).toEqual([...Array(9).fill('right'), 'left']);
+    expect(page.$('sum-msg').textContent).toBe('t11');
+  });
+
+  it('without messages says so, in the list and the summary', async () => {
+    const page = await open();
+    expect(page.$('msg-list').textContent).toBe(en.msg_empty);
+    expect(page.$('sum-msg').textContent).toBe(en.msg_empty);
+  });
+
+  it('draws photos and documents as links to a separate window, escaping names', async () => {
+    const evil = '<img src=x onerror=alert(1)>.pdf';
+    const page = await open({
+      messages: [
+        msg({
+          id: 'p',
+          attachmentType: 'image',
+          attachmentUrl: 'https://f.test/a.jpg',
+          attachmentName: 'beach.jpg',
+        }),
+        msg({ id: 'q', time: T0 + 1, attachmentType: 'image', attachmentUrl: 'https://f.test/b.jpg' }),
+        msg({
+          id: 'd',
+          time: T0 + 2,
+          text: 'Bài tập',
+          attachmentType: 'file',
+          attachmentUrl: 'https://f.test/r.docx',
+          attachmentName: evil,
+          attachmentSize: 1048576,
+        }),
+        msg({
+          id: 'j',
+          time: T0 + 3,
+          attachmentType: 'file',
+          attachmentUrl: 'javascript:alert(1)',
+          attachmentName: 'x.pdf',
+        }),
+      ],
+    });
+    const list = page.$('msg-list');
+    const links = Array.from(list.querySelectorAll('a'));
+    expect(links.map((a) => [a.className, a.getAttribute('href'), a.target, a.rel])).toEqual([
+      ['msg-photo', 'https://f.test/a.jpg', '_blank', 'noopener noreferrer'],
+      ['msg-photo', 'https://f.test/b.jpg', '_blank', 'noopener noreferrer'],
+      ['msg-doc', 'https://f.test/r.docx', '_blank', 'noopener noreferrer'],
+    ]);
+    const imgs = Array.from(list.querySelectorAll('img'));
+    expect(imgs.map((i) => [i.getAttribute('src'), i.alt, i.getAttribute('loading')])).toEqual([
+      ['https://f.test/a.jpg', 'beach.jpg', 'lazy'],
+      ['https://f.test/b.jpg', en.msg_image, 'lazy'],
+    ]);
+    expect(bubbles(page)[2].text).toBe(`PDF${evil}1.0 MB | Bài tập | ${fmtTime(T0)} · Sent`);
+    // An address that is no web address is never a link; the label says what came.
+    expect(bubbles(page)[3].text).toBe(`x.pdf · 0 B | ${fmtTime(T0)} · Sent`);
+    expect(page.$('sum-msg').textContent).toBe('x.pdf · 0 B');
+  });
+
+  it('keeps the drawn rows when a redraw changes nothing', async () => {
+    const page = await open({ messages: [msg({ id: 'a', text: 'hi' })] });
+    const row = page.$('msg-list').firstElementChild;
+    page.app.ctx.redraw.all();
+    expect(page.$('msg-list').firstElementChild).toBe(row);
+    page.app.ctx.state.messages[0].read = true;
+    page.app.ctx.redraw.all();
+    expect(page.$('msg-list').firstElementChild).not.toBe(row);
+  });
+});
+
+describe('the chosen file', () => {
+  it('shows its name and size with a remove button, and switching kids keeps it', async () => {
+    const page = await open();
+    chooseFile(page, makeFile('ảnh.png', 'image/png', 1536));
+    expect(page.$('msg-attach-prev').hidden).toBe(false);
+    expect(page.$('msg-attach-name').textContent).toBe('ảnh.png · 2 KB');
+    page.app.ctx.state.selectedKidId = 'kid2';
+    page.app.ctx.redraw.all();
+    expect(page.$('msg-attach-name').textContent).toBe('ảnh.png · 2 KB');
+    page.click('msg-attach-remove');
+    expect(page.$('msg-attach-prev').hidden).toBe(true);
+    expect((page.$('msg-file') as HTMLInputElement).files?.length).toBe(0);
+  });
+});
+
+describe("the kid screen's allowance line", () => {
+  const NOW = Date.now();
+  it.each([
+    ['locked, nothing sent yet', { locked: true, lockSessionId: 's1' }, en.msg_quota_none],
+    [
+      'locked, the count missing',
+      { locked: true, lockSessionId: 's1', messagesSentInLock: 0 },
+      en.msg_quota_none,
+    ],
+    [
+      'locked, one sent',
+      { locked: true, lockSessionId: 's1', messagesSentInLock: 1 },
+      'An sent 1/1 message this lock session',
+    ],
+    [
+      'locked by its relock deadline',
+      { lockSessionId: 's1', unlockedUntilMs: NOW - 1000, messagesSentInLock: 1 },
+      'An sent 1/1 message this lock session',
+    ],
+    ['unlocked', { locked: false, lockSessionId: 's1', messagesSentInLock: 1 }, null],
+    ['locked without a lock session', { locked: true }, null],
+  ])('%s', async (_w, over, text) => {
+    const page = await open({ kids: [testKid(over)] });
+    const line = page.$('msg-quota-line');
+    expect(line.hidden).toBe(text === null);
+    expect(line.textContent).toBe(text ?? '');
+  });
+});

@@ -1,0 +1,2 @@
+export const CALL_PEER_PATH: string;
+export function buildCallPeer(): Promise<string>;

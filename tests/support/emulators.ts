@@ -1,0 +1,310 @@
+// The real cloud stack on this machine: the Firestore emulator (Debian's jar on Java 17)
+// and the Authentication emulator of firebase-tools (emulators/, pure Node). Each start
+// takes a fresh port, waits until the emulator answers, and is stopped by its process id.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import firebase from 'firebase/compat/app';
+import 'firebase/compat/firestore';
+
+// The repository root: the folder of the nearest package.json that is not the
+// emulators' own, so the module works bundled into a local tool as well.
+function findRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    const manifest = join(dir, 'package.json');
+    if (existsSync(manifest) && existsSync(join(dir, 'emulators/package.json'))) return dir;
+    const up = dirname(dir);
+    if (up === dir) return fileURLToPath(new URL('../../', import.meta.url));
+    dir = up;
+  }
+}
+/** The repository root. */
+export const ROOT = findRoot();
+/** The access rules the product deploys; every emulator run uses this file unless told otherwise. */
+export const PRODUCT_RULES = join(ROOT, 'firestore.rules');
+const FIREBASE_CLI = join(ROOT, 'emulators/node_modules/firebase-tools/lib/bin/firebase.js');
+const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PROJECT = 'demo-velnora';
+
+export interface RunningEmulator {
+  host: string;
+  port: number;
+  projectId: string;
+  stop(): Promise<void>;
+}
+
+export interface FirestoreEmulatorOptions {
+  /** A rules file; `null` runs without rules (everything allowed). Default: the product's. */
+  rules?: string | null;
+  projectId?: string;
+  host?: string;
+  /** Default: a free port. */
+  port?: number;
+  /** Default: FIRESTORE_EMULATOR_JAR, else the Debian package's. */
+  jar?: string;
+  /** One listen-and-write round trip before resolving (default true); see `warmUp`. */
+  warmUp?: boolean;
+  /** Receives the emulator's output (default: kept for the error of a failed start only). */
+  log?: (chunk: string) => void;
+}
+
+export interface AuthEmulatorOptions {
+  projectId?: string;
+  host?: string;
+  port?: number;
+  log?: (chunk: string) => void;
+}
+
+/** Where an emulator can start here, or the one-line reason it cannot. */
+export type EmulatorCheck = { ok: true; path: string } | { ok: false; missing: string };
+
+export function checkFirestoreEmulator(): EmulatorCheck {
+  const fromEnv = process.env.FIRESTORE_EMULATOR_JAR;
+  let jar: string | undefined;
+  if (fromEnv) {
+    if (!existsSync(fromEnv))
+      return { ok: false, missing: `no Firestore emulator jar at FIRESTORE_EMULATOR_JAR=${fromEnv}` };
+    jar = fromEnv;
+  } else {
+    const listed = spawnSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], { encoding: 'utf8' });
+    jar = (listed.stdout ?? '').split('\n').find((line) => line.endsWith('emulator.jar') && existsSync(line));
+    if (!jar)
+      return {
+        ok: false,
+        missing:
+          'no Firestore emulator jar; install google-cloud-cli-firestore-emulator or set FIRESTORE_EMULATOR_JAR',
+      };
+  }
+  // Asked up front so that a machine without Java says so in one line, not in every test.
+  const java = spawnSync('java', ['-version'], { encoding: 'utf8' });
+  if (java.error || java.status !== 0) {
+    const why = java.error?.message || (java.stderr ?? '').trim().split('\n')[0] || `exit ${java.status}`;
+    return {
+      ok: false,
+      missing: `Java cannot start the Firestore emulator (${jar}): \`java -version\` failed (${why}); install a Java runtime such as default-jre-headless`,
+    };
+  }
+  return { ok: true, path: jar };
+}
+
+export function checkAuthEmulator(): EmulatorCheck {
+  if (!existsSync(FIREBASE_CLI))
+    return {
+      ok: false,
+      missing:
+        'no Authentication emulator: firebase-tools is not installed in emulators/; run `npm ci --prefix emulators`',
+    };
+  return { ok: true, path: FIREBASE_CLI };
+}
+
+/**
+ * For the local tools: installs the Authentication emulator's own package folder
+ * (emulators/, kept off the app's install) when it is missing. True when it is there.
+ */
+export function installAuthEmulatorIfMissing(log: (line: string) => void = console.log): boolean {
+  if (checkAuthEmulator().ok) return true;
+  log('Installing the Authentication emulator (firebase-tools, once): npm ci --prefix emulators');
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  spawnSync(npm, ['ci', '--no-audit', '--no-fund', '--prefix', join(ROOT, 'emulators')], {
+    stdio: 'inherit',
+  });
+  return checkAuthEmulator().ok;
+}
+
+export function freePort(host = DEFAULT_HOST): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, host, () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface Spawned {
+  child: ChildProcess;
+  output: () => string;
+  failed: () => Error | null;
+  stop(): Promise<void>;
+}
+
+function spawnEmulator(
+  cmd: string,
+  args: string[],
+  opts: { env?: NodeJS.ProcessEnv; cwd?: string; log?: (s: string) => void },
+): Spawned {
+  const { log } = opts;
+  const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], env: opts.env, cwd: opts.cwd });
+  let output = '';
+  let failed: Error | null = null;
+  child.once('error', (e) => (failed = e));
+  const take = (chunk: unknown) => {
+    const text = String(chunk);
+    output = (output + text).slice(-20000);
+    log?.(text);
+  };
+  child.stdout?.on('data', take);
+  child.stderr?.on('data', take);
+  // A test run that dies must not leave an emulator holding a port.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  let stopping: Promise<void> | null = null;
+  const stop = () =>
+    (stopping ??= (async () => {
+      process.removeListener('exit', killOnExit);
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await Promise.race([exited, pause(5000)]);
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGKILL');
+        await Promise.race([exited, pause(2000)]);
+      }
+    })());
+  return { child, output: () => output, failed: () => failed, stop };
+}
+
+async function waitUntilAnswering(
+  name: string,
+  spawned: Spawned,
+  url: string,
+  timeoutMs: number,
+): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    const failed = spawned.failed();
+    if (failed) throw new Error(`The ${name} could not start: ${String(failed)}`);
+    if (spawned.child.exitCode !== null) throw new Error(`The ${name} exited:\n${spawned.output()}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      /* not listening yet */
+    }
+    await pause(150);
+  }
+  await spawned.stop();
+  throw new Error(`The ${name} did not answer within ${timeoutMs / 1000} s:\n${spawned.output()}`);
+}
+
+let appCount = 0;
+
+// A cold emulator can garble the first listen that meets a write; one round trip with
+// a listener and a write first keeps that away from the tests.
+async function warmUp(host: string, port: number): Promise<void> {
+  firebase.firestore.setLogLevel('silent');
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const app = firebase.initializeApp(
+      { projectId: `demo-warmup-${process.pid}-${attempt}`, apiKey: 'demo' },
+      `warmup-${process.pid}-${appCount++}`,
+    );
+    const db = app.firestore();
+    db.useEmulator(host, port, { mockUserToken: 'owner' });
+    const ok = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), 3000);
+      const stop = db.collection('warmup').onSnapshot(
+        (snap) => {
+          if (!snap.metadata.fromCache && snap.size > 0 && !snap.metadata.hasPendingWrites) {
+            clearTimeout(timer);
+            stop();
+            resolve(true);
+          }
+        },
+        () => resolve(false),
+      );
+      void db
+        .collection('warmup')
+        .doc('w')
+        .set({ at: firebase.firestore.FieldValue.serverTimestamp() })
+        .catch(() => resolve(false));
+    });
+    await app.delete();
+    if (ok) return;
+  }
+  throw new Error('The Firestore emulator did not serve a listener');
+}
+
+/** Starts the Firestore emulator with the product's rules (or `opts.rules`). */
+export async function startFirestoreEmulator(opts: FirestoreEmulatorOptions = {}): Promise<RunningEmulator> {
+  const host = opts.host ?? DEFAULT_HOST;
+  const projectId = opts.projectId ?? DEFAULT_PROJECT;
+  let jar = opts.jar;
+  if (!jar) {
+    const check = checkFirestoreEmulator();
+    if (!check.ok) throw new Error(check.missing);
+    jar = check.path;
+  }
+  const rules = opts.rules === undefined ? PRODUCT_RULES : opts.rules;
+  const port = opts.port ?? (await freePort(host));
+  const args = [
+    '-cp',
+    jar,
+    'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+    `--host=${host}`,
+    `--port=${port}`,
+    `--project_id=${projectId}`,
+  ];
+  if (rules) args.push(`--rules=${rules}`);
+  const spawned = spawnEmulator('java', args, { log: opts.log });
+  await waitUntilAnswering('Firestore emulator', spawned, `http://${host}:${port}/`, 60000);
+  if (opts.warmUp !== false) {
+    try {
+      await warmUp(host, port);
+    } catch (e) {
+      await spawned.stop();
+      throw e;
+    }
+  }
+  return { host, port, projectId, stop: spawned.stop };
+}
+
+/**
+ * Starts the Authentication emulator of firebase-tools on a fresh port. Its hub and
+ * logging side servers get fresh ports too, and its locator and settings files live in
+ * a private folder, so several runs on one machine never meet.
+ */
+export async function startAuthEmulator(opts: AuthEmulatorOptions = {}): Promise<RunningEmulator> {
+  const check = checkAuthEmulator();
+  if (!check.ok) throw new Error(check.missing);
+  const host = opts.host ?? DEFAULT_HOST;
+  const projectId = opts.projectId ?? DEFAULT_PROJECT;
+  const port = opts.port ?? (await freePort(host));
+  const dir = mkdtempSync(join(tmpdir(), 'vlnr-auth-'));
+  const config = {
+    emulators: {
+      auth: { host, port },
+      hub: { host, port: await freePort(host) },
+      logging: { host, port: await freePort(host) },
+      ui: { enabled: false },
+    },
+  };
+  writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config, null, 2));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    TMPDIR: dir,
+    XDG_CONFIG_HOME: dir,
+    NO_UPDATE_NOTIFIER: '1',
+    FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+  };
+  const args = [check.path, 'emulators:start', '--only', 'auth', '--project', projectId];
+  // The CLI reads firebase.json from its working folder.
+  const spawned = spawnEmulator(process.execPath, args, { env, cwd: dir, log: opts.log });
+  const stop = async () => {
+    await spawned.stop();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await waitUntilAnswering('Authentication emulator', spawned, `http://${host}:${port}/`, 90000);
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+  return { host, port, projectId, stop };
+}
