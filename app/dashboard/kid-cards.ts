@@ -10,6 +10,7 @@ import type { Kid } from '../shell/types';
 import { iconSvg, LOCK_SVG, UNLOCK_SVG } from './lock-icons';
 import { logActionText, newestLogEntry } from './log-screen';
 import { tamperWarning } from './tamper';
+import { el } from '../shell/element';
 
 /**
  * The avatar letter: the first character of the last word, upper-cased, with its
@@ -23,18 +24,6 @@ export function kidInitial(name: string | null | undefined): string {
   if (!last) return '?';
   const first = /^.\p{M}*/su.exec(last)?.[0] ?? last;
   return first.toUpperCase();
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 /** Selects the kid, saves, redraws the kid screen and opens it. */

@@ -18,22 +18,10 @@ import {
   catCount,
   groupLabelKey,
 } from './rules';
+import { el } from '../shell/element';
 
 /** The app each drawn row stands for, so a tap acts on what the row shows. */
 const rowApps = new WeakMap<Element, KidApp>();
-
-/** An element with its class and, when given, its text (always as plain text). */
-export function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 /** The letter tile of an app; well-known names get their colour. */
 export function appTile(doc: Document, name: string, colored: boolean): HTMLElement {

@@ -10,7 +10,8 @@ import type { DocMap } from '../shell/session';
 import { selectedKid } from '../shell/state';
 import type { Kid } from '../shell/types';
 import { filterCandidates, pickCandidates, type PickCandidate } from './apps-rules';
-import { appTile, chosenGroup, el, runOp } from './apps-screen';
+import { appTile, chosenGroup, runOp } from './apps-screen';
+import { el } from '../shell/element';
 
 const rowPicks = new WeakMap<Element, PickCandidate>();
 

@@ -5,7 +5,8 @@ import { type Disposable, listen } from '../shell/disposable';
 import { fmtDateTime, t } from '../shell/i18n';
 import { selectedKid } from '../shell/state';
 import type { UnlockRequest } from '../shell/types';
-import { el, runOp } from './apps-screen';
+import { runOp } from './apps-screen';
+import { el } from '../shell/element';
 
 const REQUEST_LABELS: Readonly<Record<string, string>> = {
   unlock_device: 'unlock_req_device',

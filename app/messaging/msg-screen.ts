@@ -10,23 +10,12 @@ import { failureKey } from '../shell/ops';
 import { selectedKid } from '../shell/state';
 import type { ChatMessage, Kid } from '../shell/types';
 import { MSG_LIST_MAX, attachmentLabel, fileExt, fmtSize, webUrl } from './attachments';
+import { el } from '../shell/element';
 
 const TEMPLATE_KEYS = ['msg_tpl_1', 'msg_tpl_2', 'msg_tpl_3', 'msg_tpl_4'];
 
 /** What each list was last drawn from, so a redraw that changes nothing keeps its nodes (and pictures). */
 const drawnList = new WeakMap<HTMLElement, string>();
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 function opener(doc: Document, className: string, url: string): HTMLAnchorElement {
   const a = el(doc, 'a', className);
