@@ -24,4 +24,14 @@ describe('the page and the id registry', () => {
     expect(html).toContain(`app.js?v=${LANG_VERSION}`);
     expect(html.indexOf('firebase-config.js')).toBeLessThan(html.indexOf('app.js'));
   });
+
+  it('starts fetching both language files with the page, as the app asks for them', () => {
+    // A preload whose address differs from the app's request is fetched twice.
+    const preloads = [
+      ...html.matchAll(/<link rel="preload" href="([^"]+)" as="fetch" crossorigin="anonymous"/g),
+    ];
+    expect(preloads.map((m) => m[1])).toEqual(
+      ['vi', 'en'].map((code) => `lang/${code}.json?v=${LANG_VERSION}`),
+    );
+  });
 });
