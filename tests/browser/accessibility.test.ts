@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import type { Browser, Page } from 'playwright-core';
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
-import { launchBrowser, noBrowser, openPage } from '../support/browser';
+import { launchBrowser, noBrowser, openPage, settleAnimations } from '../support/browser';
 import { testKid } from '../support/kids';
 import type { AppState, Lang } from '../../app/shell/types';
 
@@ -113,6 +113,8 @@ interface AxeResult {
 
 /** The whole page's violations as "impact rule: targets" lines, the failing ones first. */
 async function axeFindings(page: Page): Promise<{ failing: string[]; lesser: string[] }> {
+  // Contrast is judged on the settled page.
+  await settleAnimations(page);
   await page.addScriptTag({ path: axePath });
   const result = await page.evaluate(() =>
     (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<AxeResult> } }).axe.run(

@@ -9,7 +9,7 @@ import { inject } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
-import { launchBrowser, noBrowser, openPage, screenshot } from '../support/browser';
+import { launchBrowser, noBrowser, openPage, screenshot, settleAnimations } from '../support/browser';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const SALT = '0123456789abcdef';
@@ -54,6 +54,7 @@ const childSees = (page: Page, collection: string) =>
 
 /** Serious or critical axe findings on the shown screen (the request and picker rows exist only live). */
 async function axeSerious(page: Page): Promise<string[]> {
+  await settleAnimations(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   const result = await page.evaluate(() =>
     (

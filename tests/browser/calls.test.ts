@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
-import { baseUrl, chromePath, noBrowser, screenshot } from '../support/browser';
+import { baseUrl, chromePath, noBrowser, screenshot, settleAnimations } from '../support/browser';
 import { buildCallPeer } from '../support/call-peer/build.mjs';
 import { createRequire } from 'node:module';
 
@@ -15,14 +15,7 @@ const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 /** axe's serious and critical findings on the page, once its entry animations have run. */
 async function seriousFindings(page: Page): Promise<string[]> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished),
-    ),
-  );
+  await settleAnimations(page);
   await page.addScriptTag({ path: axePath });
   const result = (await page.evaluate(() =>
     (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<unknown> } }).axe.run(document, {
