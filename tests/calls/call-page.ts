@@ -9,6 +9,10 @@ import { createCloudDouble, memoryStorage, type CloudDouble } from '../support/c
 import { DUMMY_CONFIG, openLivePage, seedParent, type LivePage } from '../support/live-page';
 import { installFakeWebRtc, type FakeMedia } from './fake-webrtc';
 
+// The engine loads when a call is first needed; loaded here once, a test's first call
+// does not wait on the transform of its modules (longer than a sync under load).
+await import('../../app/calls/engine/index');
+
 export const DEVICE_ID = 'phone-an';
 
 export interface CallAudioRecord {
