@@ -11,6 +11,7 @@ import { selectedKid } from '../shell/state';
 import type { ChatMessage, Kid } from '../shell/types';
 import { MSG_LIST_MAX, attachmentLabel, fileExt, fmtSize, webUrl } from './attachments';
 import { el } from '../shell/element';
+import { isolated } from '../shell/user-text';
 
 const TEMPLATE_KEYS = ['msg_tpl_1', 'msg_tpl_2', 'msg_tpl_3', 'msg_tpl_4'];
 
@@ -122,7 +123,11 @@ export function updateMsgQuotaLine(ctx: AppContext, now: number = Date.now()): v
   const show = Boolean(kid && kid.lockSessionId && effectiveLocked(kid, now));
   const used = kid?.messagesSentInLock ?? 0;
   line.textContent =
-    !kid || !show ? '' : used > 0 ? tf('msg_quota_used', { name: kid.name, used }) : t('msg_quota_none');
+    !kid || !show
+      ? ''
+      : used > 0
+        ? tf('msg_quota_used', { name: isolated(kid.name), used })
+        : t('msg_quota_none');
   line.hidden = !show;
 }
 

@@ -237,12 +237,12 @@ describe("the kid screen's allowance line", () => {
     [
       'locked, one sent',
       { locked: true, lockSessionId: 's1', messagesSentInLock: 1 },
-      'An sent 1/1 message this lock session',
+      '\u2068An\u2069 sent 1/1 message this lock session',
     ],
     [
       'locked by its relock deadline',
       { lockSessionId: 's1', unlockedUntilMs: NOW - 1000, messagesSentInLock: 1 },
-      'An sent 1/1 message this lock session',
+      '\u2068An\u2069 sent 1/1 message this lock session',
     ],
     ['unlocked', { locked: false, lockSessionId: 's1', messagesSentInLock: 1 }, null],
     ['locked without a lock session', { locked: true }, null],
