@@ -88,9 +88,9 @@ const gzipKb = (files) =>
   (files.reduce((sum, f) => sum + gzipSync(readFileSync(root + f)).length, 0) / 1024).toFixed(1);
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  // Chunks carry a hash of their content in their names: old ones would only pile up.
-  await rm(root + 'public/chunks', { recursive: true, force: true });
   const { metafile } = await build({
+    // Paths in the metafile are relative to the project root, wherever the build runs from.
+    absWorkingDir: root,
     entryPoints: { app: root + 'app/main.ts' },
     outdir: root + 'public',
     entryNames: '[name]',
@@ -105,6 +105,12 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     metafile: true,
     logLevel: 'warning',
   });
+
+  // Chunks carry a hash of their content in their names: old ones would only pile up.
+  // They go after the new ones are written, so a page loading meanwhile finds its files.
+  const written = new Set(Object.keys(metafile.outputs));
+  for (const name of await readdir(root + 'public/chunks'))
+    if (!written.has(`public/chunks/${name}`)) await rm(root + 'public/chunks/' + name, { force: true });
 
   const js = Object.keys(metafile.outputs).filter((f) => f.endsWith('.js'));
   const atStart = startFiles(metafile, 'public/app.js');
