@@ -2,6 +2,7 @@
 // before the parent has added it, an unnamed device standing for the code the
 // parent's side shows. Pure lookups over the app state.
 import { unnamedDeviceName } from '../shell/i18n';
+import { blankKid } from '../shell/state';
 import type { AppState, ChatMessage, Kid } from '../shell/types';
 
 /** The child screens show at most this many messages, the newest. */
@@ -14,19 +15,7 @@ export interface ChildDevice {
 }
 
 function unnamedDevice(state: AppState): Kid {
-  return {
-    id: '',
-    name: unnamedDeviceName(state.lang),
-    code: state.pairedCode,
-    locked: false,
-    blockInstalls: false,
-    apps: [],
-    blockEnt: false,
-    studyOnly: false,
-    catGames: false,
-    catEnt: false,
-    sched: { on: false, from: '', to: '' },
-  };
+  return blankKid('', unnamedDeviceName(state.lang), state.pairedCode);
 }
 
 /** The paired kid, else the provisional device, else none. */

@@ -61,15 +61,6 @@ function appsSummary(kid: Kid): string {
   return n > 0 ? `${n} ${t('summary_apps_locked')}` : t('app_open');
 }
 
-/** The newest message's text until the message screen draws its own summary. */
-function msgSummary(ctx: AppContext, kid: Kid): string {
-  let newest: { text: string; time: number } | null = null;
-  for (const m of ctx.state.messages) {
-    if (m.kidId === kid.id && (newest === null || m.time > newest.time)) newest = m;
-  }
-  return newest === null ? t('msg_empty') : newest.text;
-}
-
 /**
  * Draws the kid screen for `kid` with its effective lock now, and records what it
  * was drawn with. The composition root draws the sub-screens beside it.
@@ -94,14 +85,11 @@ export function renderKidScreen(ctx: AppContext, kid: Kid, now: number): boolean
   dom.kid.callCard.removeAttribute('aria-disabled');
   dom.kid.callCard.classList.remove('disabled');
   dom.kid.sumCall.textContent = t('call_kid_hint');
-  // Seam: the message quota line. The composition root draws the app-lock and schedule screens.
-  dom.kid.msgQuota.hidden = true;
-
   renderLockPill(ctx, locked);
   dom.kid.sumSched.textContent = schedSummary(kid, now);
   dom.kid.sumApps.textContent = appsSummary(kid);
-  // Seam: the message templates and list. The composition root draws the pending requests.
-  dom.kid.sumMsg.textContent = msgSummary(ctx, kid);
+  // The message lines, the requests and the app-lock and schedule screens are drawn
+  // beside this by the composition root.
   return locked;
 }
 

@@ -210,19 +210,28 @@ export function logAction(state: AppState, actionKey: string, detail?: string, a
   return entry;
 }
 
-export function newKid(name: string, code: string): Kid {
+/** A kid with nothing set: unlocked, no apps, no lock window. */
+export function blankKid(id: string, name: string, code: string): Kid {
   return {
-    id: newDemoId('kid'),
+    id,
     name,
     code,
     locked: false,
     blockInstalls: false,
-    apps: DEFAULT_APPS.map((app) => ({ name: app.name, group: app.group, locked: false })),
+    apps: [],
     blockEnt: false,
     studyOnly: false,
     catGames: false,
     catEnt: false,
     sched: { on: false, from: '', to: '' },
+  };
+}
+
+/** A newly paired demo kid, with the starter apps unlocked. */
+export function newKid(name: string, code: string): Kid {
+  return {
+    ...blankKid(newDemoId('kid'), name, code),
+    apps: DEFAULT_APPS.map((app) => ({ name: app.name, group: app.group, locked: false })),
   };
 }
 

@@ -40,6 +40,8 @@ export function fakeFetch(serve?: LangServer): typeof fetch & { calls: string[] 
 
 export interface PageOptions {
   url?: string;
+  /** Runs on the written page before the app starts (a test's own local store, say). */
+  beforeStart?: (win: Window) => void;
   /** Local-store contents to start with (a restart passes the previous page's). */
   storage?: Record<string, string>;
   fetch?: typeof fetch;
@@ -69,6 +71,7 @@ export function openPage(opts: PageOptions = {}): TestPage {
     },
   });
   win.document.write(PAGE_HTML);
+  opts.beforeStart?.(win);
   for (const [key, value] of Object.entries(opts.storage ?? {})) win.localStorage.setItem(key, value);
   (win as unknown as { fetch: typeof fetch }).fetch = opts.fetch ?? fakeFetch();
   for (const [key, value] of Object.entries(opts.globals ?? {}))
