@@ -57,7 +57,6 @@ export function createRedraw(app: { ctx?: AppContext; authScreen?: AuthScreen })
     all() {
       const ctx = ctxOf();
       renderLiveStatus(ctx.dom.shell.liveStatus, ctx.live);
-      secondaryScreens()?.renderAttachButton(ctx);
       app.authScreen?.render();
       renderRole(ctx);
       if (ctx.state.role === 'parent') renderParent(ctx);

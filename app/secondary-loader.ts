@@ -63,8 +63,6 @@ export function attachSecondaryScreens(ctx: AppContext, add: (d: Disposable) => 
         if (wired || disposed) return;
         wire(mod);
         shown.dispose();
-        // The attach row follows the live status, which only status redraws draw.
-        mod.renderAttachButton(ctx);
         // The parent's screens only: a full render would also settle the root screen,
         // which may move the parent off the screen just opened.
         if (ctx.state.role === 'child') ctx.redraw.all();

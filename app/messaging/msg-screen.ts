@@ -133,6 +133,7 @@ export function updateMsgQuotaLine(ctx: AppContext, now: number = Date.now()): v
 
 /** Everything of the messages screen and the two kid-screen lines, from the state. */
 export function renderMsg(ctx: AppContext): void {
+  renderAttachButton(ctx);
   renderMsgTemplates(ctx);
   renderMsgList(ctx);
   updateMsgQuotaLine(ctx);
