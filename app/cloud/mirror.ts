@@ -24,8 +24,7 @@ import {
   starterPackage,
   type DocumentData,
 } from './schema';
-import { dateMsOrNone } from '../shell/time';
-import { tsMs } from './time';
+import { dateMsOrNone, tsMs } from '../shell/time';
 
 /** The six family maps, document id to data, each in the order of its last delivery. */
 export interface MirrorCache {

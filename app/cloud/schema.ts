@@ -3,7 +3,20 @@
 // of the documents as read. Documents come from other parties and older versions,
 // so every field of a read shape is optional and readers must check its type.
 import type { AppGroup } from '../shell/types';
-import type { StoredTime } from './time';
+
+/** A database timestamp as a client library delivers it. */
+export interface TimestampLike {
+  toMillis(): number;
+}
+
+/** A timestamp that lost its methods on the way (JSON, another client). */
+export interface SecondsLike {
+  seconds: number;
+  nanoseconds?: number;
+}
+
+/** Every form a time field of a document may arrive in (read with `tsMs`). */
+export type StoredTime = number | TimestampLike | SecondsLike | Date | null | undefined;
 
 /** A document's data as delivered by the cloud client. */
 export type DocumentData = Record<string, unknown>;

@@ -5,7 +5,8 @@ import { COUNTDOWN_KID_ATTR, kidCountdownText, setCardTimes } from '../locking/c
 import { toggleDeviceLock } from '../locking/device-lock';
 import { effectiveLocked, lockedAppCount } from '../locking/rules';
 import type { AppContext } from '../shell/context';
-import { fmtDateTime, t } from '../shell/i18n';
+import { t } from '../shell/i18n';
+import { fmtDateTime } from '../shell/time';
 import type { Kid } from '../shell/types';
 import { iconSvg, LOCK_SVG, UNLOCK_SVG } from './lock-icons';
 import { logActionText, newestLogEntry } from './log-screen';

@@ -4,8 +4,8 @@ import type { AppContext } from '../shell/context';
 import { type Disposable, toDisposable } from '../shell/disposable';
 import { t, tf } from '../shell/i18n';
 import { selectedKid } from '../shell/state';
+import { fmtDurShort } from '../shell/time';
 import type { Kid } from '../shell/types';
-import { fmtDurShort } from './durations';
 import { drawnKidLock } from './drawn-lock';
 import { effectiveLocked, relockRemainingMs, schedActive, unlockRemainingMs } from './rules';
 

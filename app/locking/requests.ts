@@ -2,7 +2,8 @@
 // and Deny. A resolved request leaves the list when its changed document arrives.
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
-import { fmtDateTime, t } from '../shell/i18n';
+import { t } from '../shell/i18n';
+import { fmtDateTime } from '../shell/time';
 import { selectedKid } from '../shell/state';
 import type { UnlockRequest } from '../shell/types';
 import { runOp } from './apps-screen';

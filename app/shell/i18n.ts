@@ -1,6 +1,5 @@
 // Texts and languages: the dictionary of the current language, the lookup with
-// its fallback, placeholders, escaping and the two shared time formats.
-import { isDateMs } from './time';
+// its fallback, placeholders and escaping.
 import type { Lang } from './types';
 
 /** Release tag appended to every language-file, style-sheet and bundle request. */
@@ -51,22 +50,6 @@ const ENTITIES: Record<string, string> = {
 export function esc(value: unknown): string {
   if (value === undefined || value === null) return '';
   return String(value).replace(/[&<>"']/g, (c) => ENTITIES[c]);
-}
-
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** Local 24-hour time, HH:MM; empty for a value that names no date. */
-export function fmtTime(ms: number): string {
-  if (!isDateMs(ms)) return '';
-  const d = new Date(ms);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
-/** Local day and month with the time, DD/MM HH:MM; empty for a value that names no date. */
-export function fmtDateTime(ms: number): string {
-  if (!isDateMs(ms)) return '';
-  const d = new Date(ms);
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)} ${fmtTime(ms)}`;
 }
 
 /** Texts fixed in code and chosen by language. */
