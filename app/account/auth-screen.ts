@@ -6,6 +6,7 @@ import type { AppContext } from '../shell/context';
 import { type Disposable, listen, toDisposable } from '../shell/disposable';
 import { asInput } from '../shell/dom';
 import { defaultParentName, t } from '../shell/i18n';
+import { errorCode } from '../shell/untrusted';
 import {
   AuthFormState,
   applyAuthMode,
@@ -16,11 +17,6 @@ import {
 } from './auth-form';
 import { GoogleSignIn } from './google-auth';
 import { PinCheckFailure, createAdminProfile, verifyPinFor } from './profile';
-
-const errorCode = (err: unknown): string =>
-  err && typeof err === 'object' && typeof (err as { code?: unknown }).code === 'string'
-    ? (err as { code: string }).code
-    : '';
 
 /**
  * Empties the password and the PIN once a sign-in has proved them, so that after a

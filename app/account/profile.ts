@@ -2,6 +2,7 @@
 // PIN check against its salted hash.
 import type { AppContext } from '../shell/context';
 import { randomHex } from '../shell/codes';
+import { textOr } from '../shell/untrusted';
 import { COLLECTIONS, PARENT_ROLE } from '../cloud/schema';
 import { liveDb, liveServerTs } from '../cloud/live-writes';
 import { pinHashOf } from './pin-screen';
@@ -46,8 +47,8 @@ export async function verifyPinFor(ctx: AppContext, uid: string, pin: string): P
   const snap = await liveDb(ctx).collection(COLLECTIONS.parents).doc(uid).get();
   if (!snap.exists) throw new PinCheckFailure('no-parent');
   const data = (snap.data() ?? {}) as Record<string, unknown>;
-  const salt = typeof data.pinSalt === 'string' ? data.pinSalt : '';
-  const stored = typeof data.pinHash === 'string' ? data.pinHash : '';
+  const salt = textOr(data.pinSalt);
+  const stored = textOr(data.pinHash);
   if (!stored || (await pinHashOf(pin, salt)) !== stored) throw new PinCheckFailure('wrong-pin');
   return uid;
 }

@@ -3,10 +3,9 @@
 import type { User } from '../shell/cloud-client';
 import type { AppContext } from '../shell/context';
 import { beginSessionStore, endSessionStore } from '../shell/session';
+import { textOr } from '../shell/untrusted';
 import { attachLiveListeners, clearFamilyCache } from './listeners';
 import { COLLECTIONS } from './schema';
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function runEach(hooks: readonly (() => unknown)[]): void {
   for (const hook of hooks) {
@@ -82,10 +81,10 @@ export async function refreshLiveMe(ctx: AppContext): Promise<void> {
   const data = (snap.data() ?? {}) as Record<string, unknown>;
   live.me = {
     id: uid,
-    displayName: str(data.displayName),
-    email: str(data.email),
-    role: str(data.role),
-    familyId: str(data.familyId),
+    displayName: textOr(data.displayName),
+    email: textOr(data.email),
+    role: textOr(data.role),
+    familyId: textOr(data.familyId),
   };
   live.familyId = live.me.familyId || null;
   live.on = true;

@@ -25,6 +25,7 @@ import {
   type DocumentData,
 } from './schema';
 import { dateMsOrNone, tsMs } from '../shell/time';
+import { boolOr, finiteOr, isRecord, textOr } from '../shell/untrusted';
 
 /** The six family maps, document id to data, each in the order of its last delivery. */
 export interface MirrorCache {
@@ -38,21 +39,15 @@ export interface MirrorCache {
 
 type Doc = DocumentData;
 
-const isDoc = (v: unknown): v is Doc => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const flag = (v: unknown): boolean => v === true;
-/** A deadline in ms: a number beyond any date (1e20) is none. */
-const deadlineMs = (v: unknown): number => dateMsOrNone(v);
 /** A stored timer in minutes: a number, or a text of one ("15"); anything else reads as 0 (Off). */
 const minutesOf = (v: unknown): number => {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  return num(n);
+  return finiteOr(n);
 };
 
 /** The record documents of a map, with their ids, in cache order. */
 function* records(map: ReadonlyMap<string, unknown>): Generator<[string, Doc]> {
-  for (const [id, data] of map) if (isDoc(data)) yield [id, data];
+  for (const [id, data] of map) if (isRecord(data)) yield [id, data];
 }
 
 /** Documents grouped by their `deviceId`, each group in cache order. */
@@ -68,7 +63,7 @@ function byDevice(map: ReadonlyMap<string, unknown>): Map<string, Doc[]> {
 }
 
 function readTamper(v: unknown): TamperState | null {
-  if (!isDoc(v)) return null;
+  if (!isRecord(v)) return null;
   const tamper: TamperState = {};
   for (const key of ['accessibility', 'overlay', 'admin'] as const) {
     if (typeof v[key] === 'boolean') tamper[key] = v[key] as boolean;
@@ -86,7 +81,7 @@ export function appsFromLocks(lockDocs: readonly Doc[]): KidApp[] {
     let last: Doc | undefined;
     for (const doc of lockDocs) if (doc.appId === pkg) last = doc;
     // A starter keeps its own name and group whatever its lock document says.
-    apps.push({ name: starter.name, group: starter.group, locked: flag(last?.locked), appId: pkg });
+    apps.push({ name: starter.name, group: starter.group, locked: boolOr(last?.locked), appId: pkg });
     seen.add(pkg);
   }
   for (const doc of lockDocs) {
@@ -94,11 +89,11 @@ export function appsFromLocks(lockDocs: readonly Doc[]): KidApp[] {
     if (typeof doc.appId !== 'string' || doc.appId === '' || seen.has(doc.appId)) continue;
     seen.add(doc.appId);
     apps.push({
-      name: text(doc.appName) || doc.appId,
+      name: textOr(doc.appName) || doc.appId,
       group: groupFromSchema(doc.group),
-      locked: flag(doc.locked),
+      locked: boolOr(doc.locked),
       appId: doc.appId,
-      isCustom: flag(doc.isCustom),
+      isCustom: boolOr(doc.isCustom),
     });
   }
   return apps;
@@ -138,7 +133,7 @@ export function scheduleFromDocs(scheduleDocs: readonly Doc[]): KidSchedule {
   let sched: KidSchedule = { on: false, from: '', to: '' };
   for (const doc of scheduleDocs) {
     if (doc.type !== SCHEDULE_TYPE) continue;
-    sched = { on: flag(doc.enabled), from: text(doc.startTime), to: text(doc.endTime) };
+    sched = { on: boolOr(doc.enabled), from: textOr(doc.startTime), to: textOr(doc.endTime) };
   }
   return sched;
 }
@@ -150,29 +145,29 @@ export function kidFromDevice(
   lockDocs: readonly Doc[] = [],
   scheduleDocs: readonly Doc[] = [],
 ): Kid | null {
-  if (!isDoc(data) || data.status !== DEVICE_PAIRED) return null;
+  if (!isRecord(data) || data.status !== DEVICE_PAIRED) return null;
   const apps = appsFromLocks(lockDocs);
   const minutes = data.autoRelockMinutes;
   return {
     id,
-    name: text(data.childName),
+    name: textOr(data.childName),
     code: '',
-    locked: flag(data.locked),
-    blockInstalls: flag(data.blockInstalls),
+    locked: boolOr(data.locked),
+    blockInstalls: boolOr(data.blockInstalls),
     apps,
     ...derivePresetFlags(apps),
     sched: scheduleFromDocs(scheduleDocs),
-    unlockedUntilMs: deadlineMs(data.unlockedUntilMs),
-    lockedUntilMs: deadlineMs(data.lockedUntilMs),
-    lockSessionId: text(data.lockSessionId),
-    messagesSentInLock: num(data.messagesSentInLock),
+    unlockedUntilMs: dateMsOrNone(data.unlockedUntilMs),
+    lockedUntilMs: dateMsOrNone(data.lockedUntilMs),
+    lockSessionId: textOr(data.lockSessionId),
+    messagesSentInLock: finiteOr(data.messagesSentInLock),
     // Not set reads as the default timer later on; what is no number (nor a text of one) is off.
     autoRelockMinutes: minutes === undefined || minutes === null ? null : minutesOf(minutes),
     allowMsgLocked: data.allowMsgLocked !== false,
     allowCallLocked: data.allowCallLocked !== false,
-    lockState: text(data.lockState),
+    lockState: textOr(data.lockState),
     lockAckAt: tsMs(data.lockAckAt),
-    online: flag(data.online),
+    online: boolOr(data.online),
     lastSeenAt: tsMs(data.lastSeenAt),
     tamper: readTamper(data.tamper),
   };
@@ -182,28 +177,28 @@ export function messageFromDoc(id: string, doc: Doc): ChatMessage {
   const type = doc.attachmentType === 'image' || doc.attachmentType === 'file' ? doc.attachmentType : null;
   return {
     id,
-    kidId: text(doc.deviceId),
-    text: text(doc.content),
+    kidId: textOr(doc.deviceId),
+    text: textOr(doc.content),
     time: tsMs(doc.sentAt),
     read: doc.readAt !== undefined && doc.readAt !== null,
     readTime: tsMs(doc.readAt),
-    senderName: text(doc.senderName),
-    senderRole: text(doc.senderRole) || SENDER_ADMIN,
+    senderName: textOr(doc.senderName),
+    senderRole: textOr(doc.senderRole) || SENDER_ADMIN,
     attachmentType: type,
-    attachmentUrl: text(doc.attachmentUrl),
-    attachmentName: text(doc.attachmentName),
-    attachmentSize: num(doc.attachmentSize),
+    attachmentUrl: textOr(doc.attachmentUrl),
+    attachmentName: textOr(doc.attachmentName),
+    attachmentSize: finiteOr(doc.attachmentSize),
   };
 }
 
 export function logFromDoc(id: string, doc: Doc): LogEntry {
   return {
     id,
-    deviceId: text(doc.deviceId),
-    actorName: text(doc.actorName),
-    actorRole: text(doc.actorRole),
-    action: text(doc.action),
-    detail: text(doc.detail),
+    deviceId: textOr(doc.deviceId),
+    actorName: textOr(doc.actorName),
+    actorRole: textOr(doc.actorRole),
+    action: textOr(doc.action),
+    detail: textOr(doc.detail),
     time: tsMs(doc.createdAt),
   };
 }
@@ -211,11 +206,11 @@ export function logFromDoc(id: string, doc: Doc): LogEntry {
 export function requestFromDoc(id: string, doc: Doc): UnlockRequest {
   return {
     id,
-    deviceId: text(doc.deviceId),
-    type: text(doc.type),
-    appId: text(doc.appId),
-    appName: text(doc.appName),
-    reason: text(doc.reason),
+    deviceId: textOr(doc.deviceId),
+    type: textOr(doc.type),
+    appId: textOr(doc.appId),
+    appName: textOr(doc.appName),
+    reason: textOr(doc.reason),
     requestedAt: tsMs(doc.requestedAt),
   };
 }

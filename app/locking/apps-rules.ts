@@ -2,6 +2,7 @@
 // groups each bulk switch writes, search folding and the picker's candidates.
 import type { StoredGroup } from '../cloud/schema';
 import type { AppCategory, AppPreset, KidApp } from '../shell/types';
+import { filledTextOr, trimmedText } from '../shell/untrusted';
 
 /** Brand colours of well-known apps, by trimmed lower-case name. */
 export const APP_TILE_COLORS: Readonly<Record<string, string>> = Object.freeze({
@@ -63,8 +64,7 @@ export interface PickCandidate {
   pkg: string;
 }
 
-const key = (name: unknown): string => (typeof name === 'string' ? name.trim().toLowerCase() : '');
-const textOr = (v: unknown, fallback: string): string => (typeof v === 'string' && v !== '' ? v : fallback);
+const key = (name: unknown): string => trimmedText(name).toLowerCase();
 
 const collator = new Intl.Collator('vi');
 
@@ -87,8 +87,8 @@ export function pickCandidates(
   const out: PickCandidate[] = [];
   for (const [id, doc] of installed) {
     const app = (doc ?? {}) as { appName?: unknown; packageName?: unknown };
-    const name = textOr(app.appName, id);
-    const pkg = textOr(app.packageName, id);
+    const name = filledTextOr(app.appName, id);
+    const pkg = filledTextOr(app.packageName, id);
     if (name.trim() === '' || names.has(key(name)) || ids.has(pkg)) continue;
     out.push({ name, pkg });
   }

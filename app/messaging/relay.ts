@@ -3,6 +3,7 @@
 // goes nowhere else and is never logged or shown.
 import type { AppContext } from '../shell/context';
 import { relayEndpoint } from '../shell/settings';
+import { trimmedText } from '../shell/untrusted';
 
 export type RelayPath = 'notify.php' | 'upload.php';
 
@@ -83,7 +84,7 @@ export async function uploadToRelay(
   try {
     const answer: unknown = JSON.parse(text);
     const stored = (answer as { url?: unknown } | null)?.url;
-    return typeof stored === 'string' ? stored.trim() : '';
+    return trimmedText(stored);
   } catch {
     return '';
   }

@@ -1,6 +1,7 @@
 // Texts and languages: the dictionary of the current language, the lookup with
 // its fallback, placeholders and escaping.
 import type { Lang } from './types';
+import { isRecord } from './untrusted';
 
 /** Release tag appended to every language-file, style-sheet and bundle request. */
 export const LANG_VERSION = '20261115c';
@@ -81,9 +82,9 @@ export async function loadLang(fetchFn: typeof fetch, code: string): Promise<Loa
     if (!res.ok) return 'failed';
     const parsed: unknown = await res.json();
     if (seq !== loadSeq) return 'superseded';
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return 'failed';
+    if (!isRecord(parsed)) return 'failed';
     const next: Dictionary = {};
-    for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
+    for (const [key, value] of Object.entries(parsed)) {
       if (typeof value === 'string') next[key] = value;
     }
     dictionary = next;
