@@ -3,7 +3,15 @@
 // that order: nothing is unlocked while the proof has failed, and the relay is
 // never asked before every unlocking write has ended.
 import { liveServerTs } from '../cloud/live-writes';
-import { COLLECTIONS } from '../cloud/schema';
+import {
+  COLLECTIONS,
+  type AppLockUpdate,
+  type AsRead,
+  type AppLockDoc,
+  type DeviceUpdate,
+  type ScheduleDoc,
+  type ScheduleUpdate,
+} from '../cloud/schema';
 import type { User } from '../shell/cloud-client';
 import type { AppContext } from '../shell/context';
 import { errorCode } from '../shell/untrusted';
@@ -39,6 +47,13 @@ function attempt(write: () => Promise<unknown>): Promise<unknown> {
   }
 }
 
+/** What the unlocking before a deletion writes, by collection. */
+interface UnlockWrites {
+  devices: DeviceUpdate;
+  schedules: ScheduleUpdate;
+  appLocks: AppLockUpdate;
+}
+
 /**
  * Unlocks every kid's device, switches off its enabled lock windows and unlocks its
  * locked apps, all at once; ends when every write has ended, whatever their outcome.
@@ -46,19 +61,19 @@ function attempt(write: () => Promise<unknown>): Promise<unknown> {
 export async function unlockAllDevicesForDelete(ctx: AppContext): Promise<void> {
   const { db } = ctx.live;
   if (!db) return;
-  const { schedules, appLocks } = ctx.live.cache;
+  const schedules: ReadonlyMap<string, AsRead<ScheduleDoc>> = ctx.live.cache.schedules;
+  const appLocks: ReadonlyMap<string, AsRead<AppLockDoc>> = ctx.live.cache.appLocks;
   const writes: Promise<unknown>[] = [];
-  const update = (collection: string, id: string, fields: () => Record<string, unknown>) =>
-    writes.push(attempt(() => db.collection(collection).doc(id).update(fields())));
+  const update = <C extends keyof UnlockWrites>(collection: C, id: string, fields: () => UnlockWrites[C]) =>
+    writes.push(attempt(() => db.collection(COLLECTIONS[collection]).doc(id).update(fields())));
   for (const kid of ctx.state.kids) {
-    update(COLLECTIONS.devices, kid.id, () => ({ locked: false }));
+    update('devices', kid.id, () => ({ locked: false }));
     for (const [id, d] of schedules) {
-      if (d.deviceId === kid.id && d.enabled === true)
-        update(COLLECTIONS.schedules, id, () => ({ enabled: false }));
+      if (d.deviceId === kid.id && d.enabled === true) update('schedules', id, () => ({ enabled: false }));
     }
     for (const [id, d] of appLocks) {
       if (d.deviceId === kid.id && d.locked === true)
-        update(COLLECTIONS.appLocks, id, () => ({ locked: false, updatedAt: liveServerTs(ctx) }));
+        update('appLocks', id, () => ({ locked: false, updatedAt: liveServerTs(ctx) }));
     }
   }
   await Promise.allSettled(writes);

@@ -3,7 +3,13 @@
 import type { AppContext } from '../shell/context';
 import { randomHex } from '../shell/codes';
 import { textOr } from '../shell/untrusted';
-import { COLLECTIONS, PARENT_ROLE } from '../cloud/schema';
+import {
+  COLLECTIONS,
+  PARENT_ROLE,
+  asRead,
+  type ParentProfileCreate,
+  type ParentProfileDoc,
+} from '../cloud/schema';
 import { liveDb, liveServerTs } from '../cloud/live-writes';
 import { pinHashOf } from './pin-screen';
 
@@ -39,14 +45,14 @@ export async function createAdminProfile(
       language: ctx.state.lang,
       createdAt: liveServerTs(ctx),
       updatedAt: liveServerTs(ctx),
-    });
+    } satisfies ParentProfileCreate);
 }
 
 /** Reads the stored profile afresh and compares the PIN's hash with it. */
 export async function verifyPinFor(ctx: AppContext, uid: string, pin: string): Promise<string> {
   const snap = await liveDb(ctx).collection(COLLECTIONS.parents).doc(uid).get();
   if (!snap.exists) throw new PinCheckFailure('no-parent');
-  const data = (snap.data() ?? {}) as Record<string, unknown>;
+  const data = asRead<ParentProfileDoc>(snap.data());
   const salt = textOr(data.pinSalt);
   const stored = textOr(data.pinHash);
   if (!stored || (await pinHashOf(pin, salt)) !== stored) throw new PinCheckFailure('wrong-pin');

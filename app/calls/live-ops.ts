@@ -2,8 +2,17 @@
 // candidates. Reads become plain records here; writes are partial updates of the
 // named fields, which fail when the document no longer exists.
 import { liveServerTs } from '../cloud/live-writes';
-import { COLLECTIONS } from '../cloud/schema';
-import type { CollectionReference, DocumentData, Firestore } from '../shell/cloud-client';
+import {
+  COLLECTIONS,
+  type AsRead,
+  type CallAccept,
+  type CallCreate,
+  type CallDoc,
+  type CallFinish,
+  type CandidateCreate,
+  type CandidateDoc,
+} from '../cloud/schema';
+import type { CollectionReference, Firestore } from '../shell/cloud-client';
 import type { AppContext } from '../shell/context';
 import type { CallRecord, CallSignalling, CandidateRecord } from '../shell/ops';
 import { toDisposable } from '../shell/disposable';
@@ -15,7 +24,7 @@ const DEFAULT_PARENT_NAME = 'Bố/Mẹ';
 /** The SDP text of an offer or answer record; null when there is none. */
 const sdpOf = (v: unknown): string | null => filledTextOr(recordOr(v).sdp, '') || null;
 
-export function readCallRecord(id: string, d: DocumentData): CallRecord {
+export function readCallRecord(id: string, d: AsRead<CallDoc>): CallRecord {
   return {
     id,
     status: textOr(d.status),
@@ -29,7 +38,7 @@ export function readCallRecord(id: string, d: DocumentData): CallRecord {
   };
 }
 
-export function readCandidateRecord(id: string, d: DocumentData): CandidateRecord {
+export function readCandidateRecord(id: string, d: AsRead<CandidateDoc>): CandidateRecord {
   return {
     id,
     from: textOr(d.from),
@@ -67,7 +76,7 @@ function signalling(ctx: AppContext, db: Firestore, familyId: string, uid: strin
         answeredAt: null,
         endedAt: null,
         durationSec: null,
-      });
+      } satisfies CallCreate);
       return ref.id;
     },
     async acceptCall(callId, answerSdp) {
@@ -78,10 +87,10 @@ function signalling(ctx: AppContext, db: Firestore, familyId: string, uid: strin
           status: 'accepted',
           acceptedBy: uid,
           answeredAt: ts(),
-        });
+        } satisfies CallAccept);
     },
     async finishCall(callId, status, endReason, durationSec) {
-      const fields: DocumentData = { status, endReason, endedAt: ts() };
+      const fields: CallFinish = { status, endReason, endedAt: ts() };
       if (status === 'ended') fields.durationSec = durationSec ?? null;
       await col().doc(callId).update(fields);
     },
@@ -89,7 +98,13 @@ function signalling(ctx: AppContext, db: Firestore, familyId: string, uid: strin
       await col()
         .doc(callId)
         .collection(COLLECTIONS.candidates)
-        .add({ ...cand, createdAt: ts() });
+        .add({
+          from: cand.from,
+          candidate: cand.candidate,
+          sdpMid: cand.sdpMid,
+          sdpMLineIndex: cand.sdpMLineIndex,
+          createdAt: ts(),
+        } satisfies CandidateCreate);
     },
     async readCall(callId) {
       const snap = await col().doc(callId).get();

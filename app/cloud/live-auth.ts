@@ -5,7 +5,7 @@ import type { AppContext } from '../shell/context';
 import { beginSessionStore, endSessionStore } from '../shell/session';
 import { textOr } from '../shell/untrusted';
 import { attachLiveListeners, clearFamilyCache } from './listeners';
-import { COLLECTIONS } from './schema';
+import { COLLECTIONS, asRead, type ParentProfileDoc } from './schema';
 
 function runEach(hooks: readonly (() => unknown)[]): void {
   for (const hook of hooks) {
@@ -78,7 +78,7 @@ export async function refreshLiveMe(ctx: AppContext): Promise<void> {
     ctx.redraw.all();
     return;
   }
-  const data = (snap.data() ?? {}) as Record<string, unknown>;
+  const data = asRead<ParentProfileDoc>(snap.data());
   live.me = {
     id: uid,
     displayName: textOr(data.displayName),

@@ -22,7 +22,14 @@ import {
   SENDER_ADMIN,
   groupFromSchema,
   starterPackage,
-  type DocumentData,
+  type AppLockDoc,
+  type AsRead,
+  type DeviceDoc,
+  type LogDoc,
+  type MessageDoc,
+  type ScheduleDoc,
+  type TamperDoc,
+  type UnlockRequestDoc,
 } from './schema';
 import { dateMsOrNone, tsMs } from '../shell/time';
 import { boolOr, finiteOr, isRecord, textOr } from '../shell/untrusted';
@@ -37,8 +44,6 @@ export interface MirrorCache {
   unlockReqs: ReadonlyMap<string, unknown>;
 }
 
-type Doc = DocumentData;
-
 /** A stored timer in minutes: a number, or a text of one ("15"); anything else reads as 0 (Off). */
 const minutesOf = (v: unknown): number => {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
@@ -46,14 +51,16 @@ const minutesOf = (v: unknown): number => {
 };
 
 /** The record documents of a map, with their ids, in cache order. */
-function* records(map: ReadonlyMap<string, unknown>): Generator<[string, Doc]> {
+function* records<Shape>(map: ReadonlyMap<string, unknown>): Generator<[string, AsRead<Shape>]> {
   for (const [id, data] of map) if (isRecord(data)) yield [id, data];
 }
 
 /** Documents grouped by their `deviceId`, each group in cache order. */
-function byDevice(map: ReadonlyMap<string, unknown>): Map<string, Doc[]> {
-  const groups = new Map<string, Doc[]>();
-  for (const [, doc] of records(map)) {
+function byDevice<Shape extends { deviceId?: string }>(
+  map: ReadonlyMap<string, unknown>,
+): Map<string, AsRead<Shape>[]> {
+  const groups = new Map<string, AsRead<Shape>[]>();
+  for (const [, doc] of records<Shape>(map)) {
     if (typeof doc.deviceId !== 'string') continue;
     const list = groups.get(doc.deviceId);
     if (list) list.push(doc);
@@ -64,21 +71,23 @@ function byDevice(map: ReadonlyMap<string, unknown>): Map<string, Doc[]> {
 
 function readTamper(v: unknown): TamperState | null {
   if (!isRecord(v)) return null;
+  const doc: AsRead<TamperDoc> = v;
   const tamper: TamperState = {};
   for (const key of ['accessibility', 'overlay', 'admin'] as const) {
-    if (typeof v[key] === 'boolean') tamper[key] = v[key] as boolean;
+    const on = doc[key];
+    if (typeof on === 'boolean') tamper[key] = on;
   }
   return tamper;
 }
 
 /** Starter apps (less those without a package) first, then the other app locks of the device. */
-export function appsFromLocks(lockDocs: readonly Doc[]): KidApp[] {
+export function appsFromLocks(lockDocs: readonly AsRead<AppLockDoc>[]): KidApp[] {
   const apps: KidApp[] = [];
   const seen = new Set<string>();
   for (const starter of DEFAULT_APPS) {
     const pkg = starterPackage(starter.name);
     if (pkg === undefined) continue;
-    let last: Doc | undefined;
+    let last: AsRead<AppLockDoc> | undefined;
     for (const doc of lockDocs) if (doc.appId === pkg) last = doc;
     // A starter keeps its own name and group whatever its lock document says.
     apps.push({ name: starter.name, group: starter.group, locked: boolOr(last?.locked), appId: pkg });
@@ -129,7 +138,7 @@ export function derivePresetFlags(apps: readonly KidApp[]): PresetFlags {
 }
 
 /** The last lock-window schedule of the device wins; none means off with empty times. */
-export function scheduleFromDocs(scheduleDocs: readonly Doc[]): KidSchedule {
+export function scheduleFromDocs(scheduleDocs: readonly AsRead<ScheduleDoc>[]): KidSchedule {
   let sched: KidSchedule = { on: false, from: '', to: '' };
   for (const doc of scheduleDocs) {
     if (doc.type !== SCHEDULE_TYPE) continue;
@@ -142,38 +151,40 @@ export function scheduleFromDocs(scheduleDocs: readonly Doc[]): KidSchedule {
 export function kidFromDevice(
   id: string,
   data: unknown,
-  lockDocs: readonly Doc[] = [],
-  scheduleDocs: readonly Doc[] = [],
+  lockDocs: readonly AsRead<AppLockDoc>[] = [],
+  scheduleDocs: readonly AsRead<ScheduleDoc>[] = [],
 ): Kid | null {
-  if (!isRecord(data) || data.status !== DEVICE_PAIRED) return null;
+  if (!isRecord(data)) return null;
+  const doc: AsRead<DeviceDoc> = data;
+  if (doc.status !== DEVICE_PAIRED) return null;
   const apps = appsFromLocks(lockDocs);
-  const minutes = data.autoRelockMinutes;
+  const minutes = doc.autoRelockMinutes;
   return {
     id,
-    name: textOr(data.childName),
+    name: textOr(doc.childName),
     code: '',
-    locked: boolOr(data.locked),
-    blockInstalls: boolOr(data.blockInstalls),
+    locked: boolOr(doc.locked),
+    blockInstalls: boolOr(doc.blockInstalls),
     apps,
     ...derivePresetFlags(apps),
     sched: scheduleFromDocs(scheduleDocs),
-    unlockedUntilMs: dateMsOrNone(data.unlockedUntilMs),
-    lockedUntilMs: dateMsOrNone(data.lockedUntilMs),
-    lockSessionId: textOr(data.lockSessionId),
-    messagesSentInLock: finiteOr(data.messagesSentInLock),
+    unlockedUntilMs: dateMsOrNone(doc.unlockedUntilMs),
+    lockedUntilMs: dateMsOrNone(doc.lockedUntilMs),
+    lockSessionId: textOr(doc.lockSessionId),
+    messagesSentInLock: finiteOr(doc.messagesSentInLock),
     // Not set reads as the default timer later on; what is no number (nor a text of one) is off.
     autoRelockMinutes: minutes === undefined || minutes === null ? null : minutesOf(minutes),
-    allowMsgLocked: data.allowMsgLocked !== false,
-    allowCallLocked: data.allowCallLocked !== false,
-    lockState: textOr(data.lockState),
-    lockAckAt: tsMs(data.lockAckAt),
-    online: boolOr(data.online),
-    lastSeenAt: tsMs(data.lastSeenAt),
-    tamper: readTamper(data.tamper),
+    allowMsgLocked: doc.allowMsgLocked !== false,
+    allowCallLocked: doc.allowCallLocked !== false,
+    lockState: textOr(doc.lockState),
+    lockAckAt: tsMs(doc.lockAckAt),
+    online: boolOr(doc.online),
+    lastSeenAt: tsMs(doc.lastSeenAt),
+    tamper: readTamper(doc.tamper),
   };
 }
 
-export function messageFromDoc(id: string, doc: Doc): ChatMessage {
+export function messageFromDoc(id: string, doc: AsRead<MessageDoc>): ChatMessage {
   const type = doc.attachmentType === 'image' || doc.attachmentType === 'file' ? doc.attachmentType : null;
   return {
     id,
@@ -191,7 +202,7 @@ export function messageFromDoc(id: string, doc: Doc): ChatMessage {
   };
 }
 
-export function logFromDoc(id: string, doc: Doc): LogEntry {
+export function logFromDoc(id: string, doc: AsRead<LogDoc>): LogEntry {
   return {
     id,
     deviceId: textOr(doc.deviceId),
@@ -203,7 +214,7 @@ export function logFromDoc(id: string, doc: Doc): LogEntry {
   };
 }
 
-export function requestFromDoc(id: string, doc: Doc): UnlockRequest {
+export function requestFromDoc(id: string, doc: AsRead<UnlockRequestDoc>): UnlockRequest {
   return {
     id,
     deviceId: textOr(doc.deviceId),
@@ -228,11 +239,11 @@ const byName = (a: Kid, b: Kid): number => (a.name < b.name ? -1 : a.name > b.na
  * does not know the session.
  */
 export function syncLiveToState(cache: MirrorCache, state: AppState): void {
-  const locks = byDevice(cache.appLocks);
-  const schedules = byDevice(cache.schedules);
+  const locks = byDevice<AppLockDoc>(cache.appLocks);
+  const schedules = byDevice<ScheduleDoc>(cache.schedules);
 
   const kids: Kid[] = [];
-  for (const [id, data] of records(cache.devices)) {
+  for (const [id, data] of records<DeviceDoc>(cache.devices)) {
     const kid = kidFromDevice(id, data, locks.get(id), schedules.get(id));
     if (kid) kids.push(kid);
   }
@@ -247,17 +258,17 @@ export function syncLiveToState(cache: MirrorCache, state: AppState): void {
   if (!state.selectedKidId && kids.length > 0) state.selectedKidId = kids[0].id;
 
   const messages: ChatMessage[] = [];
-  for (const [id, doc] of records(cache.messages)) messages.push(messageFromDoc(id, doc));
+  for (const [id, doc] of records<MessageDoc>(cache.messages)) messages.push(messageFromDoc(id, doc));
   messages.sort((a, b) => b.time - a.time);
   state.messages = messages.slice(0, FAMILY_QUERY_LIMIT);
 
   const log: LogEntry[] = [];
-  for (const [id, doc] of records(cache.logs)) log.push(logFromDoc(id, doc));
+  for (const [id, doc] of records<LogDoc>(cache.logs)) log.push(logFromDoc(id, doc));
   log.sort((a, b) => b.time - a.time);
   state.activityLog = log.slice(0, FAMILY_QUERY_LIMIT);
 
   const requests: UnlockRequest[] = [];
-  for (const [id, doc] of records(cache.unlockReqs)) {
+  for (const [id, doc] of records<UnlockRequestDoc>(cache.unlockReqs)) {
     if (doc.status === REQUEST_PENDING) requests.push(requestFromDoc(id, doc));
   }
   requests.sort((a, b) => a.requestedAt - b.requestedAt);

@@ -2,7 +2,7 @@
 // parent profile, the notice for pushes that arrive while the app is open, and
 // the screen a tapped notification asks for. Call pushes go to the call engine.
 import { liveDb, liveServerTs } from '../cloud/live-writes';
-import { COLLECTIONS } from '../cloud/schema';
+import { COLLECTIONS, type ParentTokensUpdate } from '../cloud/schema';
 import type { AppContext } from '../shell/context';
 import { type Disposable, DisposableStore, toDisposable } from '../shell/disposable';
 import type { PluginListenerHandle } from '../shell/phone';
@@ -26,7 +26,7 @@ async function writeToken(ctx: AppContext, token: string, add: boolean): Promise
       .update({
         fcmTokens: add ? values.arrayUnion(token) : values.arrayRemove(token),
         updatedAt: liveServerTs(ctx),
-      });
+      } satisfies ParentTokensUpdate);
   } catch {
     /* the app works on without pushes */
   }
