@@ -2,6 +2,13 @@
 // parent account whose uid is its family id. Every endpoint acts for that family only.
 import type { DecodedIdToken } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
+import {
+  COLLECTIONS,
+  DEVICE_PAIRED,
+  asRead,
+  type DeviceDoc,
+  type ParentProfileDoc,
+} from '../../app/cloud/schema.js';
 import { HttpError } from './http.js';
 
 /** The part of the Admin SDK's Auth the relay uses. */
@@ -52,10 +59,10 @@ export async function verifyCaller(
   if (!PARENT_PROVIDERS.includes(decoded.firebase?.sign_in_provider) || 'deviceId' in decoded)
     throw new HttpError(403, 'not_a_parent');
   const uid = decoded.uid;
-  const profile = await db.collection('parents').doc(uid).get();
+  const profile = await db.collection(COLLECTIONS.parents).doc(uid).get();
   if (!profile.exists) {
     if (opts.needProfile) throw new HttpError(403, 'no_profile');
-  } else if (profile.get('familyId') !== uid) {
+  } else if (asRead<ParentProfileDoc>(profile.data()).familyId !== uid) {
     throw new HttpError(403, 'another_family');
   }
   return { uid, familyId: uid, authTime: decoded.auth_time };
@@ -63,8 +70,9 @@ export async function verifyCaller(
 
 /** 403 unless the device is paired to the caller's family; an unknown device reads the same. */
 export async function requireOwnDevice(db: Firestore, caller: Caller, deviceId: string) {
-  const device = await db.collection('devices').doc(deviceId).get();
-  if (!device.exists || device.get('parentId') !== caller.familyId || device.get('status') !== 'paired')
+  const device = await db.collection(COLLECTIONS.devices).doc(deviceId).get();
+  const fields = asRead<DeviceDoc>(device.data());
+  if (!device.exists || fields.parentId !== caller.familyId || fields.status !== DEVICE_PAIRED)
     throw new HttpError(403, 'device_not_in_family');
   return device;
 }

@@ -1,5 +1,6 @@
 // "notify.php": wakes the child phone after the parent wrote a message to it.
 import type { Firestore } from 'firebase-admin/firestore';
+import { COLLECTIONS, asRead, type DeviceDoc, type MessageDoc } from '../../app/cloud/schema.js';
 import { requireOwnDevice, verifyCaller, type AuthVerifier } from './caller.js';
 import { docIdField, HttpError, textField } from './http.js';
 import type { PushSender } from './push.js';
@@ -8,7 +9,7 @@ import type { PushSender } from './push.js';
  * The field of a device document where the child app keeps its phone's push
  * registration token. Part of the contract with the child app.
  */
-export const DEVICE_PUSH_TOKEN_FIELD = 'fcmToken';
+export const DEVICE_PUSH_TOKEN_FIELD = 'fcmToken' satisfies keyof DeviceDoc;
 
 export interface NotifyDeps {
   auth: AuthVerifier;
@@ -31,9 +32,10 @@ export async function notify(body: Record<string, unknown>, deps: NotifyDeps): P
   const messageId = docIdField(body, 'messageId');
   const caller = await verifyCaller(deps.auth, deps.db, idToken, { needProfile: true });
   const device = await requireOwnDevice(deps.db, caller, deviceId);
-  const message = await deps.db.collection('messages').doc(messageId).get();
+  const message = await deps.db.collection(COLLECTIONS.messages).doc(messageId).get();
+  const fields = asRead<MessageDoc>(message.data());
   // An unknown message answers like another family's: ids of others are not confirmed.
-  if (!message.exists || message.get('parentId') !== caller.familyId || message.get('deviceId') !== deviceId)
+  if (!message.exists || fields.parentId !== caller.familyId || fields.deviceId !== deviceId)
     throw new HttpError(403, 'message_not_in_family');
   const token = device.get(DEVICE_PUSH_TOKEN_FIELD);
   if (typeof token !== 'string' || token === '') return { sent: false };
