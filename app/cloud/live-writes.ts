@@ -25,18 +25,16 @@ export function fieldDelete(ctx: AppContext): FieldValue {
   return (ctx.live.fb as NonNullable<AppContext['live']['fb']>).firestore.FieldValue.delete();
 }
 
-const unavailable = (what: string): Error => Object.assign(new Error(what), { code: 'unavailable' });
-
 /** The database of a live session; live operations only run with one. */
 export function liveDb(ctx: AppContext): Firestore {
-  if (!ctx.live.db) throw unavailable('no database');
+  if (!ctx.live.db) throw Object.assign(new Error('no database'), { code: 'unavailable' });
   return ctx.live.db;
 }
 
 /** The family and the signed-in parent a live write is for; live operations only run with both. */
 export function liveFamily(ctx: AppContext): { familyId: string; uid: string } {
   const { familyId, uid } = ctx.live;
-  if (!familyId || !uid) throw unavailable('no family');
+  if (!familyId || !uid) throw Object.assign(new Error('no family'), { code: 'unavailable' });
   return { familyId, uid };
 }
 
