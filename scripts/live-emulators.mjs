@@ -3,8 +3,8 @@
 // (with the product's firestore.rules), serves the app in live mode with a fake phone
 // shell and the real client from the build's copy in the web root, and runs a simulated
 // child phone on the real client here, printing what it sees, and the relay on both
-// emulators. Ctrl+C, or SIGINT, SIGTERM or SIGHUP to this process alone, stops all of it
-// and removes the relay's temporary folder.
+// emulators. Ctrl+C, a closed terminal, or SIGINT or SIGTERM to npm's process alone (npm
+// passes those on) stops all of it and removes the relay's temporary folder.
 // The extra page and script live in public/dev/ (git-ignored); the app bundle gains
 // nothing but reads the `emulators` setting the page gives it.
 import { build } from 'esbuild';
