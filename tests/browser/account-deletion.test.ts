@@ -2,13 +2,13 @@
 // HTTP server standing in for the relay: the request as a server receives it
 // (cross-origin, JSON body with a token the cloud issued), each answer's text, and
 // the way back to the sign-in screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { launchBrowser, noBrowser, openPage, screenshot } from '../support/browser';
+import { noBrowser, screenshot, useBrowser } from '../support/browser';
 
 const SALT = '0123456789abcdef';
 const PIN_HASH = createHash('sha256').update(`2468:${SALT}`).digest('hex');
@@ -73,19 +73,15 @@ const locked = (page: Page) =>
   );
 
 describe.skipIf(noBrowser)('account deletion in Chromium', () => {
-  let browser: Browser;
+  const browser = useBrowser();
   const relay = startRelay();
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
   afterAll(async () => {
-    await browser?.close();
     await new Promise((resolve) => relay.server.close(resolve));
   });
 
   it('proves the password, unlocks, asks the relay, and ends signed out', async () => {
     const relayBaseUrl = await relay.ready;
-    const { page, errors, context } = await openPage(browser, '/', { initScripts: [setUp(relayBaseUrl)] });
+    const { page, errors, context } = await browser.open('/', { initScripts: [setUp(relayBaseUrl)] });
     await page.locator('#auth-form').waitFor({ state: 'visible' });
     await page.click('#app-lang-en');
     await page.fill('#auth-email', 'me@example.com');

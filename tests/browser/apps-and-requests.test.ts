@@ -3,13 +3,13 @@
 // the parent picks an app, locks a category, approves one request and denies the
 // other, and the child phone reads the resulting documents. Then every screen of
 // the feature at 320 px in both languages: nothing wider than the window.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
-import { launchBrowser, noBrowser, openPage, screenshot, settleAnimations } from '../support/browser';
+import { noBrowser, screenshot, settleAnimations, useBrowser } from '../support/browser';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const SALT = '0123456789abcdef';
@@ -84,16 +84,10 @@ const appRow = (page: Page, name: string) =>
   });
 
 describe.skipIf(noBrowser)('app locks and unlock requests in live mode', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('the child syncs and asks; the parent picks, locks a category and answers; the child sees it', async () => {
-    const { page, errors, context } = await openPage(browser, '/', { initScripts: [setUp], width: 320 });
+    const { page, errors, context } = await browser.open('/', { initScripts: [setUp], width: 320 });
     await signIn(page);
     await page.evaluate(async () => {
       const child = await (window as unknown as ChildGlobals).__child;
@@ -176,7 +170,7 @@ describe.skipIf(noBrowser)('app locks and unlock requests in live mode', () => {
   });
 
   it.each(['en', 'vi'])('at 320 px in %s nothing is wider than the window', async (lang) => {
-    const { page, errors, context } = await openPage(browser, '/', { initScripts: [setUp], width: 320 });
+    const { page, errors, context } = await browser.open('/', { initScripts: [setUp], width: 320 });
     await signIn(page);
     if (lang === 'vi') await page.click('#app-lang-vi');
     await page.evaluate(async () => {

@@ -1,13 +1,13 @@
 // A real voice call in Chromium: the parent app in live mode and the child's side
 // in a page of its own, signalling through one cloud double (the opener's), audio
 // over a real peer connection from the fake microphone, host candidates only.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
-import { baseUrl, chromePath, noBrowser, screenshot, settleAnimations } from '../support/browser';
+import { baseUrl, noBrowser, screenshot, settleAnimations, useBrowser } from '../support/browser';
 import { buildCallPeer } from '../support/call-peer/build.mjs';
 import { createRequire } from 'node:module';
 
@@ -110,31 +110,14 @@ function toneWav(): string {
 }
 
 describe.skipIf(noBrowser)('a real call between the parent app and a child page', () => {
-  let browser: Browser;
+  const browser = useBrowser({ fakeAudio: toneWav });
   let peerPath = '';
   beforeAll(async () => {
     peerPath = await buildCallPeer();
-    browser = await chromium.launch({
-      executablePath: chromePath,
-      headless: true,
-      args: [
-        '--headless=new',
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-audio-capture=${toneWav()}`,
-        '--autoplay-policy=no-user-gesture-required',
-      ],
-    });
-  });
-  afterAll(async () => {
-    await browser?.close();
   });
 
   it('a child’s call answered from the overlay, then the parent calling the child; all released after each', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+    const context = await browser.browser.newContext({ viewport: { width: 390, height: 800 } });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (err) => errors.push(String(err)));
@@ -216,7 +199,7 @@ describe.skipIf(noBrowser)('a real call between the parent app and a child page'
 
   it('the call screens and the overlay have no serious accessibility finding, in both languages', async () => {
     for (const lang of ['vi', 'en']) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+      const context = await browser.browser.newContext({ viewport: { width: 390, height: 800 } });
       const page = await context.newPage();
       const record = {
         lang,

@@ -1,9 +1,9 @@
 // A parent's evening with the demo app, on the page clock: set the PIN, pair two
 // children, lock one from its card, watch the countdown, unlock, and see the
 // relock deadline lock the phone again by itself.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, noBrowser, openPage, screenshot } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { noBrowser, screenshot, useBrowser } from '../support/browser';
 
 const EVENING = new Date(2026, 11, 23, 19, 0, 0).getTime();
 
@@ -17,16 +17,10 @@ async function addChild(page: Page, name: string, code: string) {
 }
 
 describe.skipIf(noBrowser)('a demo evening in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('locks, counts down, unlocks, and relocks by itself when the timer runs out', async () => {
-    const { page, errors, context } = await openPage(browser, '/?app=1', {
+    const { page, errors, context } = await browser.open('/?app=1', {
       before: (p) => p.clock.install({ time: EVENING }),
     });
     await page.click('#app-lang-en');

@@ -1,12 +1,12 @@
 // The core path of live mode in Chromium, on the local cloud double with a fake
 // phone shell and a simulated child phone: pairing by the code the child phone
 // shows, locking and unlocking with the exact device fields, and removal.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { launchBrowser, noBrowser, openPage, screenshot } from '../support/browser';
+import { noBrowser, screenshot, useBrowser } from '../support/browser';
 
 const DEVICE = 'devices/phone-an';
 const SALT = '0123456789abcdef';
@@ -34,16 +34,10 @@ const device = (page: Page) =>
   );
 
 describe.skipIf(noBrowser)('live mode on the cloud double in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('pairs by the child phone code, locks and unlocks with the exact fields, and removes', async () => {
-    const { page, errors, context } = await openPage(browser, '/', { initScripts: [setUp] });
+    const { page, errors, context } = await browser.open('/', { initScripts: [setUp] });
     await page.locator('#auth-form').waitFor({ state: 'visible' });
     await page.click('#app-lang-en');
     await page.fill('#auth-email', 'me@example.com');

@@ -3,11 +3,11 @@
 // wake-up request as a server receives them, the progress on the send button, the
 // stored photo served back into the list, and the child's read mark.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { launchBrowser, noBrowser, openPage, screenshot } from '../support/browser';
+import { noBrowser, screenshot, useBrowser } from '../support/browser';
 import { startRelayStub, type RelayStub } from '../support/relay-stub';
 
 const SALT = '0123456789abcdef';
@@ -57,19 +57,17 @@ const tokenUid = (page: Page, token: string) =>
 const messageDocs = (page: Page) => inPage(page, (cloud) => cloud.list('messages'), null);
 
 describe.skipIf(noBrowser)('messages with attachments in Chromium', () => {
-  let browser: Browser;
+  const browser = useBrowser();
   let relay: RelayStub;
   beforeAll(async () => {
-    browser = await launchBrowser();
     relay = await startRelayStub();
   });
   afterAll(async () => {
-    await browser?.close();
     await relay?.close();
   });
 
   it('uploads the form, wakes the child phone, shows the photo and the read mark', async () => {
-    const { page, errors, context } = await openPage(browser, '/', { initScripts: [setUp(relay.base)] });
+    const { page, errors, context } = await browser.open('/', { initScripts: [setUp(relay.base)] });
     await page.locator('#auth-form').waitFor({ state: 'visible' });
     await page.click('#app-lang-en');
     await page.fill('#auth-email', 'me@example.com');

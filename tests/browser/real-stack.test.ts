@@ -2,9 +2,9 @@
 // phone shell and the real firebase 10.12.2 client, the Authentication and Firestore
 // emulators under the product's access rules, and a child phone on the real client.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { checkAuthEmulator, checkFirestoreEmulator } from '../support/emulators';
-import { launchBrowser, noBrowser, openPage, screenshot } from '../support/browser';
+import { noBrowser, screenshot, useBrowser } from '../support/browser';
 import { productRules, startRealStack, type RealStack } from '../support/real-stack';
 import type { RealChildPhone } from '../support/real-child-phone';
 
@@ -39,20 +39,19 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))(
       });
       return;
     }
+    const browser = useBrowser();
     let stack: RealStack;
-    let browser: Browser;
     let child: RealChildPhone;
     beforeAll(async () => {
-      [stack, browser] = await Promise.all([startRealStack(), launchBrowser()]);
+      stack = await startRealStack();
       child = await stack.startChild();
     }, 120000);
     afterAll(async () => {
-      await browser?.close();
       await stack?.stop();
     });
 
     it('registers, signs in again with the PIN, pairs, locks, unlocks, changes the timer and removes; a refused write changes nothing', async () => {
-      const { page, context, errors } = await openPage(browser, '/', { initScripts: [stack.pageScript()] });
+      const { page, context, errors } = await browser.open('/', { initScripts: [stack.pageScript()] });
       await page.locator('#auth-form').waitFor({ state: 'visible', timeout: 30000 });
       await page.click('#app-lang-en');
 

@@ -1,9 +1,9 @@
 // Plain misfortune in a real Chromium: two tabs of the demo, a slow language file,
 // and user texts that would stretch a 320 px screen or turn the page's words around.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { launchBrowser, noBrowser, openPage } from '../support/browser';
+import { noBrowser, useBrowser } from '../support/browser';
 
 const lang = (code: string) =>
   JSON.parse(readFileSync(new URL(`../../public/lang/${code}.json`, import.meta.url), 'utf8')) as Record<
@@ -51,16 +51,10 @@ const storedKids = (page: Page) =>
   );
 
 describe.skipIf(noBrowser)('robustness in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('two tabs of the demo keep each other’s changes', async () => {
-    const first = await openPage(browser, '/?app=1', {
+    const first = await browser.open('/?app=1', {
       initScripts: [seed({ role: 'parent', ...PIN_SET, kids: [kid('kid-a', 'An')] })],
     });
     const context: BrowserContext = first.context;
@@ -94,7 +88,7 @@ describe.skipIf(noBrowser)('robustness in Chromium', () => {
   it('a slow language answer that is no longer chosen is ignored', async () => {
     let releaseEnglish: () => void = () => undefined;
     const englishHeld = new Promise<void>((resolve) => (releaseEnglish = resolve));
-    const { page, errors, context } = await openPage(browser, '/?app=1', {
+    const { page, errors, context } = await browser.open('/?app=1', {
       before: async (p) => {
         await p.route('**/lang/en.json*', async (route) => {
           await englishHeld;
@@ -171,7 +165,7 @@ describe.skipIf(noBrowser)('robustness in Chromium', () => {
       });
 
     it('wrap inside their cards on every screen, with no horizontal overflow', async () => {
-      const { page, errors, context } = await openPage(browser, '/?app=1', {
+      const { page, errors, context } = await browser.open('/?app=1', {
         width: 320,
         height: 640,
         initScripts: [seed(record)],
@@ -201,7 +195,7 @@ describe.skipIf(noBrowser)('robustness in Chromium', () => {
     });
 
     it('are isolated, so an override inside a name cannot reverse the words after it', async () => {
-      const { page, errors, context } = await openPage(browser, '/?app=1', {
+      const { page, errors, context } = await browser.open('/?app=1', {
         width: 320,
         initScripts: [seed(record)],
       });
