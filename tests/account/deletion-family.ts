@@ -1,26 +1,17 @@
 // A signed-in parent on the settings screen, in live mode on the cloud double, with
-// a fake relay: a fetch stub that records the deletion request and answers as told.
+// the relay stood in for inside the page.
 import type { DocumentData } from '../../app/shell/cloud-client';
 import { PREFS_KEY } from '../../app/shell/state';
 import { createCloudDouble, memoryStorage, type CloudDouble } from '../support/cloud-double';
 import { fakeFetch, openPage, settle, type TestPage } from '../support/dom-page';
 import { DUMMY_CONFIG, phoneShell, seedParent, type FakePlugins } from '../support/live-page';
-
-export const RELAY = 'https://relay.test/v1/';
-
-/** How the fake relay answers: a status with a body, or no connection at all. */
-export type RelayAnswer = { status: number; body: string } | 'offline';
-
-export interface RelayStub {
-  requests: { url: string; method: string; headers: Record<string, string>; body: string }[];
-  answer: RelayAnswer;
-}
+import { pageRelay, RELAY, type PageRelay } from '../support/relay-fake';
 
 export interface DeletionFamily {
   page: TestPage;
   cloud: CloudDouble;
   uid: string;
-  relay: RelayStub;
+  relay: PageRelay;
   sync(): Promise<void>;
 }
 
@@ -55,26 +46,10 @@ export async function openDeletionFamily(opts: FamilyOptions = {}): Promise<Dele
   }
   for (const [path, data] of Object.entries(opts.docs ?? {})) cloud.seed(path, { parentId: uid, ...data });
 
-  const relay: RelayStub = { requests: [], answer: { status: 200, body: '{"ok":true}' } };
-  const lang = fakeFetch();
-  const fetchStub = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = String(input);
-    // Everything but the language files counts as a relay request, wherever it goes.
-    if (/(^|\/)lang\/[a-z]+\.json/.test(url)) return lang(input, init);
-    relay.requests.push({
-      url,
-      method: init?.method ?? 'GET',
-      headers: { ...(init?.headers as Record<string, string>) },
-      body: String(init?.body ?? ''),
-    });
-    const a = relay.answer;
-    if (a === 'offline') throw new TypeError('Failed to fetch');
-    return new Response(a.body, { status: a.status });
-  }) as typeof fetch;
-
+  const relay = pageRelay(fakeFetch());
   const page = openPage({
     storage: { [PREFS_KEY]: JSON.stringify({ lang: 'en' }) },
-    fetch: fetchStub,
+    fetch: relay.fetch,
     globals: {
       Capacitor: phoneShell('android', opts.plugins),
       VLNR_FIREBASE_CONFIG: DUMMY_CONFIG,

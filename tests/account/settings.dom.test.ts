@@ -3,7 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { avatarLetter } from '../../app/account/settings-screen';
 import { langFile } from '../support/dom-page';
-import { openDeletionFamily, RELAY, type DeletionFamily, type FamilyOptions } from './deletion-family';
+import { RELAY } from '../support/relay-fake';
+import { openDeletionFamily, type DeletionFamily, type FamilyOptions } from './deletion-family';
 
 const en = langFile('en');
 let fam: DeletionFamily | undefined;
@@ -181,7 +182,7 @@ describe('deleting the account', () => {
     ['an unreachable relay', 'offline' as const, 'del_failed'],
   ])('%s: the devices stay unlocked, the parent signed in, the box open', async (_what, answer, key) => {
     const f = await open(LOCKED_FAMILY);
-    f.relay.answer = answer;
+    f.relay.answers['delete-account.php'] = answer;
     await confirmDeletion(f);
     expect(text(f, 'del-status')).toBe(en[key]);
     expect(lockState(f)).toEqual(UNLOCKED);

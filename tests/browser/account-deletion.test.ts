@@ -2,53 +2,16 @@
 // HTTP server standing in for the relay: the request as a server receives it
 // (cross-origin, JSON body with a token the cloud issued), each answer's text, and
 // the way back to the sign-in screen.
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { noBrowser, screenshot, useBrowser } from '../support/browser';
+import { startRelayServer, type RelayServer } from '../support/relay-fake';
 
 const SALT = '0123456789abcdef';
 const PIN_HASH = createHash('sha256').update(`2468:${SALT}`).digest('hex');
-
-interface Received {
-  method: string;
-  url: string;
-  contentType: string;
-  body: string;
-}
-
-/** A relay stand-in: records every request and answers the deletion as told (CORS included). */
-function startRelay() {
-  const received: Received[] = [];
-  const state = { answer: '{"ok":true}', status: 200 };
-  const server: Server = createServer((req: IncomingMessage, res) => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
-    res.setHeader('Access-Control-Allow-Methods', 'POST');
-    if (req.method === 'OPTIONS') return void res.writeHead(204).end();
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-    req.on('end', () => {
-      received.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        contentType: req.headers['content-type'] ?? '',
-        body,
-      });
-      res.writeHead(state.status, { 'Content-Type': 'application/json' }).end(state.answer);
-    });
-  });
-  const ready = new Promise<string>((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      resolve(`http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/relay/`);
-    }),
-  );
-  return { server, received, state, ready };
-}
 
 const setUp = (relayBaseUrl: string) => `
   ${inject('cloudDoubleBundle') ? readFileSync(inject('cloudDoubleBundle'), 'utf8') : ''}
@@ -74,14 +37,16 @@ const locked = (page: Page) =>
 
 describe.skipIf(noBrowser)('account deletion in Chromium', () => {
   const browser = useBrowser();
-  const relay = startRelay();
+  let relay: RelayServer;
+  beforeAll(async () => {
+    relay = await startRelayServer({ prefix: 'relay/' });
+  });
   afterAll(async () => {
-    await new Promise((resolve) => relay.server.close(resolve));
+    await relay?.close();
   });
 
   it('proves the password, unlocks, asks the relay, and ends signed out', async () => {
-    const relayBaseUrl = await relay.ready;
-    const { page, errors, context } = await browser.open('/', { initScripts: [setUp(relayBaseUrl)] });
+    const { page, errors, context } = await browser.open('/', { initScripts: [setUp(relay.base)] });
     await page.locator('#auth-form').waitFor({ state: 'visible' });
     await page.click('#app-lang-en');
     await page.fill('#auth-email', 'me@example.com');
@@ -104,10 +69,9 @@ describe.skipIf(noBrowser)('account deletion in Chromium', () => {
     await page.click('#del-confirm-btn');
     await expect.poll(() => status.textContent()).toBe('Wrong password.');
     expect(await locked(page)).toBe(true);
-    expect(relay.received).toEqual([]);
+    expect(relay.requests).toEqual([]);
 
-    relay.state.status = 409;
-    relay.state.answer = '{"ok":false,"error":"devices_locked"}';
+    relay.answers['delete-account.php'] = { status: 409, body: '{"ok":false,"error":"devices_locked"}' };
     await page.fill('#del-password', 'secret1');
     await page.click('#del-confirm-btn');
     await expect
@@ -116,19 +80,18 @@ describe.skipIf(noBrowser)('account deletion in Chromium', () => {
     expect(await locked(page)).toBe(false);
     expect(await page.locator('#scr-settings').isVisible()).toBe(true);
 
-    relay.state.status = 200;
-    relay.state.answer = '{"ok":true}';
+    relay.answers['delete-account.php'] = { status: 200, body: '{"ok":true}' };
     await page.click('#del-confirm-btn');
     await page.locator('#scr-auth').waitFor({ state: 'visible' });
     expect(await page.locator('#app-tabs').isVisible()).toBe(false);
 
-    expect(relay.received.map((r) => [r.method, r.url, r.contentType])).toEqual([
+    expect(relay.requests.map((r) => [r.method, r.url, r.contentType])).toEqual([
       ['POST', '/relay/delete-account.php', 'application/json'],
       ['POST', '/relay/delete-account.php', 'application/json'],
     ]);
     const uid = await page.evaluate(() => (window as unknown as { __uid: string }).__uid);
-    for (const r of relay.received) {
-      const body = JSON.parse(r.body) as Record<string, string>;
+    for (const r of relay.requests) {
+      const body = r.json as Record<string, string>;
       expect(Object.keys(body)).toEqual(['idToken']);
       const proved = await page.evaluate(
         (token) => (window as unknown as { __VLNR_CLOUD: Cloud }).__VLNR_CLOUD.auth.verifyIdToken(token)?.uid,
@@ -137,7 +100,7 @@ describe.skipIf(noBrowser)('account deletion in Chromium', () => {
       expect(proved).toBe(uid);
     }
     // The token is never written to the page or the console.
-    const token = (JSON.parse(relay.received[1].body) as { idToken: string }).idToken;
+    const token = (relay.requests[1].json as { idToken: string }).idToken;
     expect(await page.content()).not.toContain(token);
     // Chromium itself reports the refused answer; the app logs nothing.
     expect(errors).toEqual(['Failed to load resource: the server responded with a status of 409 (Conflict)']);

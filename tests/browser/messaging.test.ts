@@ -8,7 +8,7 @@ import { inject } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { noBrowser, screenshot, useBrowser } from '../support/browser';
-import { startRelayStub, type RelayStub } from '../support/relay-stub';
+import { startRelayServer, type RelayServer } from '../support/relay-fake';
 
 const SALT = '0123456789abcdef';
 const PIN_HASH = createHash('sha256').update(`2468:${SALT}`).digest('hex');
@@ -58,9 +58,9 @@ const messageDocs = (page: Page) => inPage(page, (cloud) => cloud.list('messages
 
 describe.skipIf(noBrowser)('messages with attachments in Chromium', () => {
   const browser = useBrowser();
-  let relay: RelayStub;
+  let relay: RelayServer;
   beforeAll(async () => {
-    relay = await startRelayStub();
+    relay = await startRelayServer();
   });
   afterAll(async () => {
     await relay?.close();

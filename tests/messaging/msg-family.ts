@@ -1,104 +1,18 @@
-// A signed-in parent in live mode on the cloud double, with a fake relay: the
-// notify requests through a fetch stub, the uploads through a stand-in for the
-// page's XMLHttpRequest, both recorded and answering as the test says.
+// A signed-in parent in live mode on the cloud double, with the relay stood in
+// for inside the page.
 import type { DocumentData } from '../../app/shell/cloud-client';
 import { PREFS_KEY } from '../../app/shell/state';
 import { createCloudDouble, memoryStorage, type CloudDouble } from '../support/cloud-double';
 import { fakeFetch, openPage, settle, type TestPage } from '../support/dom-page';
 import { installFakeShell, type FakeShellControl, type FakeShellOptions } from '../support/fake-shell';
 import { DUMMY_CONFIG, seedParent } from '../support/live-page';
-
-export const RELAY = 'https://relay.test/v1/';
-export const FILE_URL = 'https://files.relay.test/f/abc.jpg';
-
-export type Answer = { status: number; body: string } | 'offline';
-
-export interface UploadRecord {
-  url: string;
-  method: string;
-  fields: Record<string, string>;
-  file: File | null;
-}
-
-export interface FakeRelay {
-  notify: { url: string; headers: Record<string, string>; body: Record<string, unknown> }[];
-  uploads: UploadRecord[];
-  notifyAnswer: Answer;
-  uploadAnswer: Answer;
-  /** Shares of the file reported as sent before the answer (0.5 = half). */
-  progress: number[];
-  /** Uploads wait for this before answering (set by `holdUploads`). */
-  gate: Promise<void> | null;
-  holdUploads(): () => void;
-}
-
-function createRelay(): FakeRelay {
-  const relay: FakeRelay = {
-    notify: [],
-    uploads: [],
-    notifyAnswer: { status: 200, body: '{}' },
-    uploadAnswer: { status: 200, body: JSON.stringify({ url: FILE_URL }) },
-    progress: [],
-    gate: null,
-    holdUploads() {
-      let release!: () => void;
-      relay.gate = new Promise((resolve) => (release = resolve));
-      return () => {
-        relay.gate = null;
-        release();
-      };
-    },
-  };
-  return relay;
-}
-
-/** Enough of XMLHttpRequest for the app's upload, recording into `relay`. */
-function fakeXhrClass(relay: FakeRelay) {
-  return class FakeXhr {
-    upload: { onprogress: ((ev: Partial<ProgressEvent>) => void) | null } = { onprogress: null };
-    status = 0;
-    responseText = '';
-    onload: (() => void) | null = null;
-    onerror: (() => void) | null = null;
-    onabort: (() => void) | null = null;
-    ontimeout: (() => void) | null = null;
-    private target = { method: '', url: '' };
-
-    open(method: string, url: string): void {
-      this.target = { method, url };
-    }
-
-    send(body: FormData): void {
-      const fields: Record<string, string> = {};
-      let file: File | null = null;
-      body.forEach((value, key) => {
-        if (typeof value === 'string') fields[key] = value;
-        else file = value as File;
-      });
-      relay.uploads.push({ ...this.target, fields, file });
-      void (async () => {
-        await settle(1);
-        const total = (file as File | null)?.size ?? 0;
-        for (const share of relay.progress) {
-          this.upload.onprogress?.({ lengthComputable: true, loaded: total * share, total });
-          await settle(1);
-        }
-        await relay.gate;
-        const a = relay.uploadAnswer;
-        if (a === 'offline') return this.onerror?.();
-        this.status = a.status;
-        this.responseText = a.body;
-        this.onload?.();
-      })();
-    }
-  };
-}
+import { pageRelay, RELAY, type PageRelay } from '../support/relay-fake';
 
 export interface MsgFamily {
   page: TestPage;
   cloud: CloudDouble;
   uid: string;
-  relay: FakeRelay;
+  relay: PageRelay;
   shell: FakeShellControl;
   sync(): Promise<void>;
 }
@@ -131,31 +45,17 @@ export async function openMsgFamily(opts: MsgFamilyOptions = {}): Promise<MsgFam
   fb.initializeApp(DUMMY_CONFIG);
   await fb.auth().signInWithEmailAndPassword('me@example.com', 'secret1');
 
-  const relay = createRelay();
-  const lang = fakeFetch();
-  const fetchStub = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = String(input);
-    if (!url.startsWith('http')) return lang(input, init);
-    relay.notify.push({
-      url,
-      headers: { ...(init?.headers as Record<string, string>) },
-      body: JSON.parse(String(init?.body)) as Record<string, unknown>,
-    });
-    const a = relay.notifyAnswer;
-    if (a === 'offline') throw new TypeError('Failed to fetch');
-    return new Response(a.body, { status: a.status });
-  }) as typeof fetch;
-
+  const relay = pageRelay(fakeFetch());
   const shell = installFakeShell(opts.shell ?? { plugins: [] }, {});
   const page = openPage({
     storage: { [PREFS_KEY]: JSON.stringify({ lang: 'en' }) },
-    fetch: fetchStub,
+    fetch: relay.fetch,
     globals: {
       Capacitor: shell.Capacitor,
       VLNR_FIREBASE_CONFIG: DUMMY_CONFIG,
       VLNR_SETTINGS: { relayBaseUrl: opts.relayBaseUrl ?? RELAY },
       __VLNR_MOCK_FIREBASE: cloud.firebase({ storage: clientStore }),
-      XMLHttpRequest: opts.noXhr ? undefined : fakeXhrClass(relay),
+      XMLHttpRequest: opts.noXhr ? undefined : relay.XMLHttpRequest,
     },
   });
   const sync = async () => {

@@ -210,6 +210,6 @@ describe('signing out', () => {
     m.page.click('home-logout');
     await m.sync();
     expect(await notifyRelay(m.page.app.ctx, 'message', 'dev-an', 'm1')).toBe(false);
-    expect(m.relay.notify).toEqual([]);
+    expect(m.relay.requests).toEqual([]);
   });
 });
