@@ -2,25 +2,26 @@
 // the send chain, the exact message document, the relay requests and the log.
 import { afterEach, describe, expect, it } from 'vitest';
 import { langFile } from '../support/dom-page';
+import { openLiveFamily, type LiveFamily, type LiveFamilyOptions } from '../support/live-family';
 import { FILE_URL, RELAY } from '../support/relay-fake';
-import { bubbles, chooseFile, makeFile, openMessages, openMsgFamily, type MsgFamily } from './msg-family';
+import { bubbles, chooseFile, makeFile, openMessages } from './msg-page';
 
 const en = langFile('en');
-let f: MsgFamily | undefined;
+let f: LiveFamily | undefined;
 afterEach(() => {
   f?.page.close();
   f = undefined;
 });
 
-async function family(opts: Parameters<typeof openMsgFamily>[0] = {}): Promise<MsgFamily> {
-  f = await openMsgFamily(opts);
+async function family(opts: LiveFamilyOptions = {}): Promise<LiveFamily> {
+  f = await openLiveFamily({ 'dev-an': { childName: 'An' } }, { relayBaseUrl: RELAY, ...opts });
   openMessages(f.page, 'dev-an');
   return f;
 }
 
-const input = (m: MsgFamily) => m.page.$('msg-input') as HTMLInputElement;
-const sendBtn = (m: MsgFamily) => m.page.$('msg-send') as HTMLButtonElement;
-const messages = (m: MsgFamily): Record<string, unknown>[] =>
+const input = (m: LiveFamily) => m.page.$('msg-input') as HTMLInputElement;
+const sendBtn = (m: LiveFamily) => m.page.$('msg-send') as HTMLButtonElement;
+const messages = (m: LiveFamily): Record<string, unknown>[] =>
   m.cloud.list('messages').map((d) => ({ id: d.id, ...d.data }));
 
 describe('sending in live mode', () => {
@@ -205,27 +206,27 @@ describe('failures keep the text and the file for another try', () => {
   it.each([
     [
       'the relay refuses the upload',
-      (m: MsgFamily) => void (m.relay.answers['upload.php'] = { status: 500, body: '{"url":"x"}' }),
+      (m: LiveFamily) => void (m.relay.answers['upload.php'] = { status: 500, body: '{"url":"x"}' }),
       1,
     ],
     [
       'the answer has no url',
-      (m: MsgFamily) => void (m.relay.answers['upload.php'] = { status: 200, body: '{"ok":true}' }),
+      (m: LiveFamily) => void (m.relay.answers['upload.php'] = { status: 200, body: '{"ok":true}' }),
       1,
     ],
     [
       'the answer is no JSON',
-      (m: MsgFamily) => void (m.relay.answers['upload.php'] = { status: 200, body: '<html>' }),
+      (m: LiveFamily) => void (m.relay.answers['upload.php'] = { status: 200, body: '<html>' }),
       1,
     ],
     [
       'the url is no web address',
-      (m: MsgFamily) =>
+      (m: LiveFamily) =>
         void (m.relay.answers['upload.php'] = { status: 200, body: '{"url":"javascript:alert(1)"}' }),
       1,
     ],
-    ['there is no connection', (m: MsgFamily) => void (m.relay.answers['upload.php'] = 'offline'), 1],
-    ['the message write is refused', (m: MsgFamily) => m.cloud.faults.failWrite({ target: 'messages' }), 1],
+    ['there is no connection', (m: LiveFamily) => void (m.relay.answers['upload.php'] = 'offline'), 1],
+    ['the message write is refused', (m: LiveFamily) => m.cloud.faults.failWrite({ target: 'messages' }), 1],
   ])('%s: the pill shows the error and nothing is written', async (_w, arrange, uploads) => {
     const m = await family();
     arrange(m);
