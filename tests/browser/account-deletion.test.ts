@@ -4,27 +4,17 @@
 // the way back to the sign-in screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { createHash } from 'node:crypto';
 import { noBrowser, screenshot, useBrowser } from '../support/browser';
+import { liveFamilyScript } from '../support/browser-family';
 import { startRelayServer, type RelayServer } from '../support/relay-fake';
+import { signIn } from '../support/walks';
 
-const SALT = '0123456789abcdef';
-const PIN_HASH = createHash('sha256').update(`2468:${SALT}`).digest('hex');
-
-const setUp = (relayBaseUrl: string) => `
-  ${inject('cloudDoubleBundle') ? readFileSync(inject('cloudDoubleBundle'), 'utf8') : ''}
-  window.VLNR_SETTINGS = { relayBaseUrl: ${JSON.stringify(relayBaseUrl)} };
-  const cloud = VlnrCloudDouble.install({ persist: false, shell: { platform: 'android', plugins: [] } });
-  const account = cloud.auth.createAccount('me@example.com', 'secret1');
-  cloud.seed('parents/' + account.uid, {
-    displayName: ' mẹ Lan', email: 'me@example.com', role: 'admin', familyId: account.uid,
-    pinHash: ${JSON.stringify(PIN_HASH)}, pinSalt: ${JSON.stringify(SALT)}, language: 'vi',
+const setUp = (relayBaseUrl: string) =>
+  liveFamilyScript({
+    settings: { relayBaseUrl },
+    parentName: ' mẹ Lan',
+    devices: { 'phone-an': { childName: 'An', locked: true } },
   });
-  cloud.seed('devices/phone-an', { status: 'paired', parentId: account.uid, childName: 'An', locked: true });
-  window.__uid = account.uid;
-`;
 
 type Cloud = {
   read(p: string): Record<string, unknown> | null;
@@ -47,13 +37,7 @@ describe.skipIf(noBrowser)('account deletion in Chromium', () => {
 
   it('proves the password, unlocks, asks the relay, and ends signed out', async () => {
     const { page, errors, context } = await browser.open('/', { initScripts: [setUp(relay.base)] });
-    await page.locator('#auth-form').waitFor({ state: 'visible' });
-    await page.click('#app-lang-en');
-    await page.fill('#auth-email', 'me@example.com');
-    await page.fill('#auth-password', 'secret1');
-    await page.fill('#auth-pin', '2468');
-    await page.click('#auth-login');
-    await page.locator('#scr-home').waitFor({ state: 'visible' });
+    await signIn(page);
 
     await page.click('#home-settings-card');
     await page.locator('#scr-settings').waitFor({ state: 'visible' });

@@ -3,6 +3,7 @@
 // the parent's list then shows the message read, with the reading time.
 import { describe, expect, it } from 'vitest';
 import { noBrowser, screenshot, useBrowser } from '../support/browser';
+import { startDemoParent } from '../support/walks';
 
 const AFTERNOON = new Date(2026, 11, 23, 16, 5, 0).getTime();
 const hhmm = (ms: number) => {
@@ -17,16 +18,7 @@ describe.skipIf(noBrowser)('the child role of the demo in Chromium', () => {
     const { page, errors, context } = await browser.open('/?app=1', {
       before: (p) => p.clock.install({ time: AFTERNOON }),
     });
-    await page.click('#app-lang-en');
-    await expect.poll(() => page.locator('#live-status').textContent()).toBe('Demo mode');
-    await page.click('#role-parent');
-    await page.fill('#pin-input', '2468');
-    await page.click('#pin-save');
-    await page.locator('#scr-pair').waitFor({ state: 'visible' });
-    await page.fill('#child-name', 'An');
-    await page.fill('#child-code', '111111');
-    await page.click('#child-add');
-    await page.locator('#scr-home').waitFor({ state: 'visible' });
+    await startDemoParent(page, [{ name: 'An', code: '111111' }]);
 
     // The parent writes to An.
     await page.locator('#kid-cards > .kid-card', { hasText: 'An' }).locator('.kid-open').click();

@@ -5,8 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkAuthEmulator, checkFirestoreEmulator } from '../support/emulators';
 import { noBrowser, screenshot, useBrowser } from '../support/browser';
-import { productRules, startRealStack, type RealStack } from '../support/real-stack';
+import { productRules, REAL_STACK_WAITS, startRealStack, type RealStack } from '../support/real-stack';
 import type { RealChildPhone } from '../support/real-child-phone';
+import { signIn } from '../support/walks';
 
 // CI sets REQUIRE_EMULATOR=1: there a missing emulator fails the file instead of skipping it.
 const missing = [checkFirestoreEmulator(), checkAuthEmulator()].flatMap((c) => (c.ok ? [] : [c.missing]));
@@ -16,14 +17,8 @@ if (missing.length && !required && !noBrowser) console.log(`Real-stack test skip
 const PARENT = { email: 'lan@velnora.test', password: 'secret12', pin: '2468', name: 'Mẹ Lan' };
 const LIVE_ERROR = 'Could not save to Firebase, please try again.';
 
-async function signIn(page: Page, button: '#auth-login' | '#auth-register') {
-  await page.locator('#auth-form').waitFor({ state: 'visible', timeout: 30000 });
-  await page.fill('#auth-email', PARENT.email);
-  await page.fill('#auth-password', PARENT.password);
-  await page.fill('#auth-pin', PARENT.pin);
-  if (button === '#auth-register') await page.fill('#auth-name', PARENT.name);
-  await page.click(button);
-  await page.locator('#scr-home').waitFor({ state: 'visible', timeout: 20000 });
+async function signInLive(page: Page, button: 'login' | 'register') {
+  await signIn(page, PARENT, { button, english: false, timeouts: REAL_STACK_WAITS });
   await expect.poll(() => page.locator('#live-status').textContent()).toBe('Connected to Firebase');
 }
 
@@ -56,10 +51,10 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))(
       await page.click('#app-lang-en');
 
       // A new parent with a PIN; then out, and in again with that PIN.
-      await signIn(page, '#auth-register');
+      await signInLive(page, 'register');
       await page.click('#home-logout');
       await page.locator('#auth-form').waitFor({ state: 'visible' });
-      await signIn(page, '#auth-login');
+      await signInLive(page, 'login');
 
       // Pairing by the code the child phone shows: the phone sees itself claimed.
       let since = Date.now();

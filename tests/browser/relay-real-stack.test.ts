@@ -10,8 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRelayProcess, type RelayProcess } from '../relay/relay-process';
 import { baseUrl, noBrowser, screenshot, useBrowser } from '../support/browser';
 import { checkAuthEmulator, checkFirestoreEmulator, freePort } from '../support/emulators';
-import { PROJECT_ID, startRealStack, type RealStack } from '../support/real-stack';
+import { PROJECT_ID, REAL_STACK_WAITS, startRealStack, type RealStack } from '../support/real-stack';
 import type { RealChildPhone } from '../support/real-child-phone';
+import { signIn } from '../support/walks';
 
 const missing = [checkFirestoreEmulator(), checkAuthEmulator()].flatMap((c) => (c.ok ? [] : [c.missing]));
 const required = process.env.REQUIRE_EMULATOR === '1';
@@ -64,14 +65,7 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))('a photo through
     const { page, context, errors } = await browser.open('/', {
       initScripts: [stack.pageScript(), settings],
     });
-    await page.locator('#auth-form').waitFor({ state: 'visible', timeout: 30000 });
-    await page.click('#app-lang-en');
-    await page.fill('#auth-email', PARENT.email);
-    await page.fill('#auth-password', PARENT.password);
-    await page.fill('#auth-pin', PARENT.pin);
-    await page.fill('#auth-name', PARENT.name);
-    await page.click('#auth-register');
-    await page.locator('#scr-home').waitFor({ state: 'visible', timeout: 20000 });
+    await signIn(page, PARENT, { button: 'register', timeouts: REAL_STACK_WAITS });
 
     const since = Date.now();
     await page.click('#home-pair-btn');

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { noBrowser, useBrowser } from '../support/browser';
+import { addKid } from '../support/walks';
 
 const lang = (code: string) =>
   JSON.parse(readFileSync(new URL(`../../public/lang/${code}.json`, import.meta.url), 'utf8')) as Record<
@@ -66,10 +67,7 @@ describe.skipIf(noBrowser)('robustness in Chromium', () => {
 
     // Tab A adds a child; tab B, still on home, draws it without a reload.
     await a.click('#home-add-kid');
-    await a.fill('#child-name', 'Bình');
-    await a.fill('#child-code', '654321');
-    await a.click('#child-add');
-    await a.locator('#scr-home').waitFor({ state: 'visible' });
+    await addKid(a, 'Bình', '654321');
     await expect.poll(() => b.locator('#kid-cards .kid-name').count()).toBe(2);
 
     // Tab B locks An: the record keeps Bình.

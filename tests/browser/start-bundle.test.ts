@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { noBrowser, useBrowser } from '../support/browser';
+import { startDemoParent } from '../support/walks';
 
 /** Every script the page fetched, by its path. */
 function scriptsOf(page: Page): string[] {
@@ -24,14 +25,7 @@ describe.skipIf(noBrowser)('the start bundle and the parts loaded when first nee
         scripts = scriptsOf(p);
       },
     });
-    await page.click('#app-lang-en');
-    await page.click('#role-parent');
-    await page.fill('#pin-input', '2468');
-    await page.click('#pin-save');
-    await page.fill('#child-name', 'An');
-    await page.fill('#child-code', '111111');
-    await page.click('#child-add');
-    await page.locator('#scr-home').waitFor({ state: 'visible' });
+    await startDemoParent(page, [{ name: 'An', code: '111111' }]);
     const secondary = () => scripts.filter((s) => /\/chunks\/secondary-/.test(s));
     expect(secondary()).toEqual([]);
     expect(scripts.filter((s) => /\/chunks\/engine-/.test(s))).toEqual([]);

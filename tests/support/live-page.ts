@@ -8,6 +8,7 @@ import {
   type StorageLike,
 } from './cloud-double';
 import { openPage, settle, type TestPage } from './dom-page';
+import { PARENT, PIN_SALT } from './family-seed';
 
 export const DUMMY_CONFIG = LOCAL_FIREBASE_CONFIG;
 
@@ -75,11 +76,11 @@ export interface ParentSeed {
 /** An e-mail parent with a profile whose PIN is `pin`; returns the uid. */
 export async function seedParent(
   cloud: CloudDouble,
-  { email = 'me@example.com', password = 'secret1', pin = '2468', name = 'Mẹ Lan' }: ParentSeed = {},
+  { email = PARENT.email, password = PARENT.password, pin = PARENT.pin, name = PARENT.name }: ParentSeed = {},
 ): Promise<string> {
   const { sha256Hex } = await import('../../app/shell/codes');
   const account = cloud.auth.createAccount(email, password);
-  const salt = '0123456789abcdef';
+  const salt = PIN_SALT;
   cloud.seed(`parents/${account.uid}`, {
     displayName: name,
     email,
@@ -98,8 +99,8 @@ export async function seedParent(
  */
 export async function keptSignIn(
   cloud: CloudDouble,
-  email = 'me@example.com',
-  password = 'secret1',
+  email = PARENT.email,
+  password = PARENT.password,
 ): Promise<StorageLike> {
   const clientStore = memoryStorage();
   const fb = cloud.firebase({ storage: clientStore });
@@ -114,9 +115,9 @@ export async function submitAuth(
   button: 'auth-login' | 'auth-register',
   v: { email?: string; password?: string; pin?: string; name?: string },
 ) {
-  page.type('auth-email', v.email ?? 'me@example.com');
-  page.type('auth-password', v.password ?? 'secret1');
-  page.type('auth-pin', v.pin ?? '2468');
+  page.type('auth-email', v.email ?? PARENT.email);
+  page.type('auth-password', v.password ?? PARENT.password);
+  page.type('auth-pin', v.pin ?? PARENT.pin);
   page.type('auth-name', v.name ?? '');
   page.click(button);
   await page.sync();
