@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { noBrowser, useBrowser } from '../support/browser';
+import { testKid } from '../support/kids';
 import { addKid } from '../support/walks';
+import type { Kid } from '../../app/shell/types';
 
 const lang = (code: string) =>
   JSON.parse(readFileSync(new URL(`../../public/lang/${code}.json`, import.meta.url), 'utf8')) as Record<
@@ -16,20 +18,8 @@ const vi = lang('vi');
 const DEMO_KEY = 'vlnr-demo-v1';
 const PIN_SET = { pinHash: 'a'.repeat(64), pinSalt: '0123456789abcdef' };
 
-const kid = (id: string, name: string, over: Record<string, unknown> = {}) => ({
-  id,
-  name,
-  code: '',
-  locked: false,
-  blockInstalls: false,
-  apps: [{ name: 'YouTube', group: 'entertainment', locked: false }],
-  blockEnt: false,
-  studyOnly: false,
-  catGames: false,
-  catEnt: false,
-  sched: { on: false, from: '', to: '' },
-  ...over,
-});
+const kid = (id: string, name: string, over: Partial<Kid> = {}) =>
+  testKid({ id, name, apps: [{ name: 'YouTube', group: 'entertainment', locked: false }], ...over });
 
 /** Seeds the demo record once per context: a reload or a second tab finds what the first left. */
 const seed = (record: object) =>
