@@ -49,7 +49,7 @@ function launch(opts: LaunchOptions): Promise<Browser> {
 export interface SuiteBrowser {
   /** The suite's Chromium; there from the suite's first hook on. */
   readonly browser: Browser;
-  /** A fresh context with one page at `path` (see `openPage`). */
+  /** A fresh context with one page, loaded at `path` once its init scripts and `before` have run. */
   open(path: string, opts?: OpenOptions): Promise<OpenedPage>;
 }
 
@@ -88,7 +88,7 @@ export interface OpenOptions {
   waitUntil?: 'load' | 'domcontentloaded';
 }
 
-export async function openPage(browser: Browser, path: string, opts: OpenOptions = {}): Promise<OpenedPage> {
+async function openPage(browser: Browser, path: string, opts: OpenOptions = {}): Promise<OpenedPage> {
   const context = await browser.newContext({
     viewport: { width: opts.width ?? 390, height: opts.height ?? 800 },
   });
