@@ -122,7 +122,8 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))(
       const stored = (await child.db.doc(`devices/${child.deviceId}`).get({ source: 'server' })).data();
       expect(stored).toMatchObject({ locked: false, autoRelockMinutes: 60 });
       expect(child.deliveries.slice(before).every((d) => d.data?.locked === false)).toBe(true);
-      expect(await card.locator('.kid-status').textContent()).toBe('Open');
+      // The refused write is shown as pending until the client rolls it back.
+      await expect.poll(() => card.locator('.kid-status').textContent(), { timeout: 15000 }).toBe('Open');
       await stack.restoreRules();
 
       // Removal: the phone sees itself released and shows a fresh code.
