@@ -5,6 +5,7 @@ import { randomHex, sha256Hex } from '../shell/codes';
 import { type Disposable, listen } from '../shell/disposable';
 import { asInput } from '../shell/dom';
 import { lineKey, setLine } from '../shell/lines';
+import { rootFor } from '../shell/roles';
 
 export const PIN_RE = /^[0-9]{4}$/;
 
@@ -43,7 +44,11 @@ async function savePin(ctx: AppContext): Promise<void> {
   ctx.save();
   ctx.redraw.parent();
   setLine(status, { key: 'pin_saved', kind: 'ok' });
-  if (first) ctx.nav.showScreen('pair', /* push = */ true);
+  if (first) {
+    // Pairing opens above the new root, so a render (a language switch) keeps the parent there.
+    ctx.nav.adoptRoot(rootFor(ctx));
+    ctx.nav.showScreen('pair', /* push = */ true);
+  }
 }
 
 export function wirePin(ctx: AppContext): Disposable[] {

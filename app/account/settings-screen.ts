@@ -14,8 +14,6 @@ export function avatarLetter(name: string): string {
 }
 
 interface SettingsView {
-  /** The key shown in `del-status`, kept so a language change redraws it. */
-  statusKey: string;
   busy: boolean;
 }
 
@@ -23,12 +21,12 @@ const views = new WeakMap<AppContext, SettingsView>();
 
 function viewOf(ctx: AppContext): SettingsView {
   let view = views.get(ctx);
-  if (!view) views.set(ctx, (view = { statusKey: '', busy: false }));
+  if (!view) views.set(ctx, (view = { busy: false }));
   return view;
 }
 
+// The line keeps its key, so a language change redraws it.
 function setStatus(ctx: AppContext, key: string): void {
-  viewOf(ctx).statusKey = key;
   const kind = key === 'del_deleting' ? 'note' : key === 'del_done' ? 'ok' : 'error';
   setLine(ctx.dom.settings.delStatus, key ? { key, kind } : null);
 }
@@ -45,7 +43,6 @@ export function renderSettings(ctx: AppContext): void {
   const google = googleProviderId(ctx);
   s.passwordLabel.hidden = google;
   s.googleNote.hidden = !google;
-  setStatus(ctx, viewOf(ctx).statusKey);
 }
 
 function closeConfirm(ctx: AppContext): void {

@@ -15,11 +15,8 @@ const PAIR_CODE_RE = /^[0-9]{6}$/;
 /** The panel follows a lock window that starts or ends while the phone is on show. */
 const PANEL_TICK_MS = 1000;
 
-/** The key shown in `pair-status`, kept so a redraw keeps it. */
-const pairStatus = new WeakMap<AppContext, string>();
-
+// The line keeps its key, so a redraw or a language change keeps its text.
 function setPairStatus(ctx: AppContext, key: string): void {
-  pairStatus.set(ctx, key);
   const kind = key === 'child_paired_ok' ? 'ok' : 'error';
   setLine(ctx.dom.child.pairStatus, key ? { key, kind } : null);
 }
@@ -66,7 +63,6 @@ export function renderChild(ctx: AppContext): void {
   const { state, doc, dom } = ctx;
   const device = childDevice(state);
   if (device && !device.provisional) setPairStatus(ctx, 'child_paired_ok');
-  else setPairStatus(ctx, pairStatus.get(ctx) ?? '');
   if (!device) return;
   renderPanel(ctx);
   const messages = childMessages(state, device);

@@ -18,22 +18,16 @@ async function idToken(ctx: AppContext): Promise<string | null> {
 }
 
 /**
- * Asks the relay to wake the child device for a new document. True when it answered
+ * Asks the relay to wake the child device for a new message. True when it answered
  * with a success status; never fails and never shows anything.
  */
-export async function notifyRelay(
-  ctx: AppContext,
-  type: string,
-  deviceId: string,
-  docId?: string | null,
-): Promise<boolean> {
+export async function notifyRelay(ctx: AppContext, deviceId: string, messageId: string): Promise<boolean> {
   try {
     const url = relayUrl(ctx, 'notify.php');
     const fetchFn = ctx.http?.fetch;
     const token = url && fetchFn ? await idToken(ctx) : null;
     if (!fetchFn || !token) return false;
-    const body: Record<string, unknown> = { idToken: token, type, deviceId };
-    if (docId) body[type === 'message' ? 'messageId' : 'requestId'] = docId;
+    const body = { idToken: token, type: 'message', deviceId, messageId };
     const res = await fetchFn(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

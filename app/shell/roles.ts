@@ -3,8 +3,6 @@ import type { AppContext } from './context';
 import { type Disposable, listen } from './disposable';
 import { rootScreenForState, type ScreenName } from './screens';
 
-export { childIsPaired, rootScreenForState, type RootInputs } from './screens';
-
 export function rootFor(ctx: AppContext): ScreenName {
   return rootScreenForState({
     liveOn: ctx.live.on,

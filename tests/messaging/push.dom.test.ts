@@ -209,7 +209,7 @@ describe('signing out', () => {
     const m = await family();
     m.page.click('home-logout');
     await m.sync();
-    expect(await notifyRelay(m.page.app.ctx, 'message', 'dev-an', 'm1')).toBe(false);
+    expect(await notifyRelay(m.page.app.ctx, 'dev-an', 'm1')).toBe(false);
     expect(m.relay.notify).toEqual([]);
   });
 });
