@@ -2,8 +2,7 @@
 // device unlocked, then the relay deletes the family and the account. Strictly in
 // that order: nothing is unlocked while the proof has failed, and the relay is
 // never asked before every unlocking write has ended.
-import { liveServerTs } from '../cloud/live-writes';
-import { COLLECTIONS } from '../cloud/schema';
+import { unlockDevicesForDeletion } from '../cloud/family-unlock';
 import type { User } from '../shell/cloud-client';
 import type { AppContext } from '../shell/context';
 import { googleProviderId } from './google-auth';
@@ -34,38 +33,12 @@ export async function reauthForDelete(ctx: AppContext, user: User | null, passwo
   await user.reauthenticateWithCredential(fb.auth.EmailAuthProvider.credential(user.email ?? '', password));
 }
 
-/** Starts `write` and turns a throw into a settled promise. */
-function attempt(write: () => Promise<unknown>): Promise<unknown> {
-  try {
-    return write();
-  } catch (err) {
-    return Promise.reject(err);
-  }
-}
-
-/**
- * Unlocks every kid's device, switches off its enabled lock windows and unlocks its
- * locked apps, all at once; ends when every write has ended, whatever their outcome.
- */
-export async function unlockAllDevicesForDelete(ctx: AppContext): Promise<void> {
-  const { db } = ctx.live;
-  if (!db) return;
-  const { schedules, appLocks } = ctx.live.cache;
-  const writes: Promise<unknown>[] = [];
-  const update = (collection: string, id: string, fields: () => Record<string, unknown>) =>
-    writes.push(attempt(() => db.collection(collection).doc(id).update(fields())));
-  for (const kid of ctx.state.kids) {
-    update(COLLECTIONS.devices, kid.id, () => ({ locked: false }));
-    for (const [id, d] of schedules) {
-      if (d.deviceId === kid.id && d.enabled === true)
-        update(COLLECTIONS.schedules, id, () => ({ enabled: false }));
-    }
-    for (const [id, d] of appLocks) {
-      if (d.deviceId === kid.id && d.locked === true)
-        update(COLLECTIONS.appLocks, id, () => ({ locked: false, updatedAt: liveServerTs(ctx) }));
-    }
-  }
-  await Promise.allSettled(writes);
+/** Unlocks every kid's device, its enabled lock windows and its locked apps; ends when every write has. */
+export function unlockAllDevicesForDelete(ctx: AppContext): Promise<void> {
+  return unlockDevicesForDeletion(
+    ctx.live,
+    ctx.state.kids.map((kid) => kid.id),
+  );
 }
 
 /** How a deletion ended: the status key, and whether the account is gone. */

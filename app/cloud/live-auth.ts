@@ -2,11 +2,25 @@
 // once; one made during this run enters only once its flow has proved the PIN.
 import type { User } from '../shell/cloud-client';
 import type { AppContext } from '../shell/context';
-import { beginSessionStore, endSessionStore } from '../shell/session';
+import { beginSessionStore, endSessionStore, type LiveSession, type SignInFlow } from '../shell/session';
 import { attachLiveListeners, clearFamilyCache } from './listeners';
 import { COLLECTIONS } from './schema';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The one writer of the sign-in flow's flags. */
+const flow = (live: LiveSession): SignInFlow => live.signIn as SignInFlow;
+
+/** A registration is writing its profile (or has ended): a missing profile then says nothing. */
+export function setRegistering(live: LiveSession, on: boolean): void {
+  flow(live).registering = on;
+}
+
+/** The sign-in screens proved `uid`'s parent PIN: reads its profile and enters live mode. */
+export function pinProved(ctx: AppContext, uid: string): Promise<void> {
+  flow(ctx.live).pinProvedUid = uid;
+  return refreshLiveMe(ctx);
+}
 
 function runEach(hooks: readonly (() => unknown)[]): void {
   for (const hook of hooks) {
@@ -34,19 +48,19 @@ export function onLiveAuth(ctx: AppContext, user: User | null): Promise<void> {
     live.uid = null;
     live.familyId = null;
     live.me = null;
-    live._pinVerifiedUid = null;
-    live._bootAuthDone = true;
+    flow(live).pinProvedUid = null;
+    flow(live).bootDone = true;
     live.status = 'connecting';
     ctx.redraw.all();
     return Promise.resolve();
   }
   live.uid = user.uid;
-  if (!live._bootAuthDone) {
+  if (!live.signIn.bootDone) {
     // A sign-in kept from an earlier run is trusted without asking the PIN again.
-    live._bootAuthDone = true;
-    live._pinVerifiedUid = user.uid;
+    flow(live).bootDone = true;
+    flow(live).pinProvedUid = user.uid;
   }
-  if (live._pinVerifiedUid !== user.uid) {
+  if (live.signIn.pinProvedUid !== user.uid) {
     live.status = 'connecting';
     ctx.redraw.all();
     return Promise.resolve();
@@ -75,7 +89,7 @@ export async function refreshLiveMe(ctx: AppContext): Promise<void> {
     live.familyId = null;
     leaveLive(ctx);
     live.status = 'connecting';
-    if (!live._registering) runEach(ctx.hooks.profileMissing);
+    if (!live.signIn.registering) runEach(ctx.hooks.profileMissing);
     ctx.redraw.all();
     return;
   }

@@ -12,6 +12,8 @@ export interface NavHost {
   isAppMode: boolean;
   tabHome: HTMLElement;
   tabLog: HTMLElement;
+  /** The screens that show one kid: they belong to the kid selected when they opened. */
+  kidScreens: ReadonlySet<ScreenName>;
   /** The selected kid's id, when one is selected. */
   selectedKidId?: () => string | null;
   /** Whether a kid of that id still exists. */
@@ -19,9 +21,6 @@ export interface NavHost {
   /** Makes that kid the selected one again and redraws its screens. */
   selectKid?: (id: string) => void;
 }
-
-/** The screens that show one kid: they belong to the kid selected when they opened. */
-const KID_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>(['kid', 'lock', 'apps', 'msg', 'sched']);
 
 interface Entry {
   name: ScreenName;
@@ -124,7 +123,7 @@ export class Navigator implements Disposable {
   // The stack is the trail up to the entry on show; a push drops what lay beyond it.
   private pushEntry(name: ScreenName): void {
     const at = this.stack.length - 1;
-    const kid = KID_SCREENS.has(name) ? (this.host.selectedKidId?.() ?? null) : null;
+    const kid = this.host.kidScreens.has(name) ? (this.host.selectedKidId?.() ?? null) : null;
     const top = this.trail[at];
     // A second tap on the same control: the screen is already on top.
     if (top && top.name === name && top.kid === kid) return;
@@ -184,7 +183,7 @@ export class Navigator implements Disposable {
   private keepKid(at: number): boolean {
     const entry = this.trail[at];
     // A screen opened with no kid selected belongs to no kid.
-    if (!KID_SCREENS.has(entry.name) || entry.kid === null) return true;
+    if (!this.host.kidScreens.has(entry.name) || entry.kid === null) return true;
     const kid = entry.kid;
     if (this.host.kidExists?.(kid) ?? true) {
       if (kid !== (this.host.selectedKidId?.() ?? null)) this.host.selectKid?.(kid);
