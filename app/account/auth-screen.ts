@@ -1,5 +1,6 @@
 // The sign-in screen: e-mail registration and sign-in, each guarded by the parent
 // PIN, and the Google route that shares the PIN field and the profile.
+import { currentAccount, registerWithEmail, signInWithEmail, signOutAccount } from '../cloud/account-auth';
 import { pinProved, setRegistering } from '../cloud/live-auth';
 import { hasParentProfile } from '../cloud/parent-profile';
 import type { AppContext } from '../shell/context';
@@ -40,14 +41,10 @@ export class AuthScreen implements Screen {
     const { ctx, form } = this;
     const values = form.values();
     if (!authValuesValid(values)) return form.error('auth_need');
-    const auth = ctx.live.auth;
     form.error(null);
     setRegistering(ctx.live, true);
     try {
-      if (!auth) throw new Error('no client');
-      const cred = await auth.createUserWithEmailAndPassword(values.email, values.password);
-      const uid = cred.user?.uid ?? auth.currentUser?.uid;
-      if (!uid) throw new Error('no account');
+      const uid = await registerWithEmail(ctx.live, values.email, values.password);
       await createAdminProfile(ctx, uid, values.name || defaultParentName(ctx.state.lang), values.pin);
       setRegistering(ctx.live, false);
       form.clearSecrets();
@@ -62,13 +59,9 @@ export class AuthScreen implements Screen {
     const { ctx, form } = this;
     const values = form.values();
     if (!authValuesValid(values)) return form.error('auth_need');
-    const auth = ctx.live.auth;
     form.error(null);
     try {
-      if (!auth || !ctx.live.db) throw new Error('no client');
-      const cred = await auth.signInWithEmailAndPassword(values.email, values.password);
-      const uid = cred.user?.uid ?? auth.currentUser?.uid;
-      if (!uid) throw new Error('no account');
+      const uid = await signInWithEmail(ctx.live, values.email, values.password);
       if (!(await hasParentProfile(ctx.live, uid))) {
         // The password proves the account; its first PIN becomes the parent PIN.
         await createAdminProfile(ctx, uid, values.name || defaultParentName(ctx.state.lang), values.pin);
@@ -82,9 +75,9 @@ export class AuthScreen implements Screen {
       form.error(wrongPin ? 'auth_wrong_pin' : 'auth_wrong');
       if (wrongPin) asInput(this.els.pin).value = '';
       // A wrong PIN never leaves the account signed in.
-      if (auth?.currentUser) {
+      if (currentAccount(ctx.live)) {
         try {
-          await auth.signOut();
+          await signOutAccount(ctx.live);
         } catch {
           /* the sign-in screen stays either way */
         }

@@ -1,6 +1,7 @@
 // Google sign-in: the phone's native account picker gives an ID token that signs
 // the cloud session in; the parent PIN stays mandatory, and a Google account
 // without a profile becomes a new family.
+import { canSignInWithGoogle, signInWithGoogle, usesGoogle } from '../cloud/account-auth';
 import { pinProved } from '../cloud/live-auth';
 import { hasParentProfile } from '../cloud/parent-profile';
 import type { AppContext } from '../shell/context';
@@ -18,12 +19,9 @@ export interface GoogleAuthState {
   isNew: boolean;
 }
 
-export const GOOGLE_PROVIDER_ID = 'google.com';
-
 /** Whether the signed-in account has the Google provider among its providers. */
 export function googleProviderId(ctx: AppContext): boolean {
-  const providers = ctx.live.auth?.currentUser?.providerData ?? [];
-  return providers.some((p) => p?.providerId === GOOGLE_PROVIDER_ID);
+  return usesGoogle(ctx.live);
 }
 
 function failureSuffix(err: unknown): string {
@@ -54,17 +52,13 @@ export class GoogleSignIn {
   async doGoogleSignIn(): Promise<void> {
     const { ctx, form } = this;
     const plugin = this.googleAuthPlugin();
-    const auth = ctx.live.auth;
-    const fb = ctx.live.fb;
-    if (!plugin?.signIn || !auth || !fb || !ctx.live.db) return form.error('auth_google_failed');
+    if (!plugin?.signIn || !canSignInWithGoogle(ctx.live)) return form.error('auth_google_failed');
     form.error(null);
     try {
       const result = await plugin.signIn();
       const idToken = result?.authentication?.idToken;
       if (!idToken) throw Object.assign(new Error('No ID token'), { code: 'no-id-token' });
-      const cred = await auth.signInWithCredential(fb.auth.GoogleAuthProvider.credential(idToken));
-      const user = cred.user ?? auth.currentUser;
-      if (!user) throw new Error('No account');
+      const user = await signInWithGoogle(ctx.live, idToken);
       const g = this.GOOGLE_AUTH;
       g.uid = user.uid;
       g.name = (user.displayName ?? result.name ?? '').trim();

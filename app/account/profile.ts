@@ -2,6 +2,7 @@
 // PIN check against its salted hash.
 import type { AppContext } from '../shell/context';
 import { randomHex } from '../shell/codes';
+import { accountEmail } from '../cloud/account-auth';
 import { readPinRecord, writeParentProfile } from '../cloud/parent-profile';
 import { pinHashOf } from './pin-screen';
 
@@ -25,7 +26,7 @@ export async function createAdminProfile(
   const hash = await pinHashOf(pin, salt);
   await writeParentProfile(ctx.live, uid, {
     displayName: name,
-    email: ctx.live.auth?.currentUser?.email || fallbackEmail || '',
+    email: accountEmail(ctx.live) || fallbackEmail || '',
     pinHash: hash,
     pinSalt: salt,
     language: ctx.state.lang,

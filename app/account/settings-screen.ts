@@ -1,5 +1,6 @@
 // The settings screen of live mode: the signed-in parent's account card and the
 // danger zone that deletes the account and all of the family's data.
+import { currentAccount } from '../cloud/account-auth';
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
 import { asInput, type Elements } from '../shell/dom';
@@ -51,7 +52,7 @@ export class SettingsScreen implements Screen {
   private async runDeletion(): Promise<void> {
     const { ctx } = this;
     // A second tap while the chain runs would unlock and ask the relay twice.
-    if (this.busy || !ctx.live.auth?.currentUser) return;
+    if (this.busy || !currentAccount(ctx.live)) return;
     this.busy = true;
     const btn = this.els.delConfirmBtn as HTMLButtonElement;
     btn.disabled = true;

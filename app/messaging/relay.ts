@@ -1,6 +1,7 @@
 // The relay client: the message requests of the system's own HTTP service. Each
 // proves the caller with the account's ID token in the request body; the token
 // goes nowhere else and is never logged or shown.
+import { currentAccount, idTokenOf } from '../cloud/account-auth';
 import type { AppContext } from '../shell/context';
 import { relayEndpoint } from '../shell/settings';
 
@@ -13,8 +14,8 @@ export function relayUrl(ctx: AppContext, path: RelayPath): string {
 
 /** The signed-in account's cached ID token, or null while live mode is off or no one is signed in. */
 async function idToken(ctx: AppContext): Promise<string | null> {
-  const user = ctx.live.on ? ctx.live.auth?.currentUser : null;
-  return user ? user.getIdToken() : null;
+  const account = ctx.live.on ? currentAccount(ctx.live) : null;
+  return account ? idTokenOf(account) : null;
 }
 
 /**
@@ -41,7 +42,7 @@ export async function notifyRelay(ctx: AppContext, deviceId: string, messageId: 
 
 /** Whether an upload can be asked for at all: a relay, a request with progress, a signed-in account. */
 export function canUpload(ctx: AppContext): boolean {
-  return Boolean(ctx.live.on && ctx.live.auth?.currentUser && ctx.http?.xhr && relayUrl(ctx, 'upload.php'));
+  return Boolean(ctx.live.on && currentAccount(ctx.live) && ctx.http?.xhr && relayUrl(ctx, 'upload.php'));
 }
 
 /**

@@ -1,7 +1,7 @@
 // The live session record, in its parts: the cloud handles and status, who is
 // signed in, the mirror's cache, the sign-in flow's flags, and the disposables of
-// one signed-in session. Plain data and holders; the cloud layer fills every part
-// (each part names its one writer), the rest of the app only reads it.
+// one signed-in session. Plain data and holders; each part names its one writer
+// (the cloud layer, but for the status pill's error mark), the rest only reads.
 import type { Auth, FirebaseNamespace, Firestore } from './cloud-client';
 import { DisposableStore, MutableDisposable } from './disposable';
 
@@ -41,7 +41,10 @@ export class SessionStore extends DisposableStore {
   readonly perCall = this.add(new MutableDisposable());
 }
 
-/** The cloud client and the session's state; written by the live attempt and the sign-in follower. */
+/**
+ * The cloud client and the session's state; written by the live attempt and the
+ * sign-in follower (the write error's mark by the status pill alone).
+ */
 export interface LiveLink {
   status: LiveStatus;
   /** Live mode: signed in, PIN accepted, profile read, listeners started. */
