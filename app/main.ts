@@ -90,7 +90,7 @@ export function startApp(win: Window): RunningApp {
   const nav = disposables.add(
     new Navigator({
       win,
-      doc,
+      containers: dom.containers,
       isAppMode: flags.isAppMode,
       tabHome: dom.shell.tabHome,
       tabLog: dom.shell.tabLog,

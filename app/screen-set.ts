@@ -69,10 +69,6 @@ export class ScreenSet implements Disposable {
     }
   }
 
-  get hasSecondary(): boolean {
-    return ENTRY_NAMES.every((name) => this.made.has(name));
-  }
-
   /** A screen of the start file. */
   get<K extends StartName>(name: K): StartScreens[K] {
     return this.made.get(name) as StartScreens[K];

@@ -68,7 +68,7 @@ export type StartName = { [K in EntryName]: Table[K] extends { make: unknown } ?
 export type SecondaryName = Exclude<EntryName, StartName>;
 export type StartScreens = { [K in StartName]: ReturnType<Table[K]['make']> };
 export type SecondaryScreens = { [K in SecondaryName]: ReturnType<(typeof SECONDARY_SCREENS)[K]> };
-/** The secondary file makes exactly the entries marked secondary. */
+/** The secondary file makes exactly the entries marked secondary: this fails the type check otherwise. */
 type SameNames<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
 export const SECONDARY_NAMES_AGREE: SameNames<SecondaryName, keyof typeof SECONDARY_SCREENS> = true;
 

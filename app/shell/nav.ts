@@ -4,11 +4,19 @@
 // kid, so a forward step lands where the history does and a step back never shows
 // the controls of a kid that is gone.
 import { type Disposable, listen, toDisposable } from './disposable';
-import { hasShowStep, isScreenName, type ScreenName, screenTab, type ShowStepScreen } from './screens';
+import {
+  hasShowStep,
+  isScreenName,
+  SCREEN_NAMES,
+  type ScreenName,
+  screenTab,
+  type ShowStepScreen,
+} from './screens';
 
 export interface NavHost {
   win: Window;
-  doc: Document;
+  /** Each screen's container. */
+  containers: { readonly [N in ScreenName]: HTMLElement };
   isAppMode: boolean;
   tabHome: HTMLElement;
   tabLog: HTMLElement;
@@ -81,10 +89,8 @@ export class Navigator implements Disposable {
   }
 
   showScreen(name: ScreenName, push = false): void {
-    const { doc, win } = this.host;
-    doc.querySelectorAll<HTMLElement>('.screens > .screen').forEach((el) => {
-      el.hidden = el.id !== 'scr-' + name;
-    });
+    const { containers, win } = this.host;
+    for (const screen of SCREEN_NAMES) containers[screen].hidden = screen !== name;
     this.highlightTabs(name);
     this.shown = name;
     if (hasShowStep(name)) {
