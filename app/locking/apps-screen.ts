@@ -152,8 +152,4 @@ export class AppsScreen implements Screen {
       }),
     ];
   }
-
-  dispose(): void {
-    this.picker.dispose();
-  }
 }

@@ -22,7 +22,8 @@ function pickRow(doc: Document, pick: PickCandidate, rowPicks: Map<Element, Pick
   return row;
 }
 
-export class InstalledAppsPicker implements Disposable {
+/** The picker's listener belongs to the session's per-kid holder, not to the picker. */
+export class InstalledAppsPicker {
   /** The app each drawn row offers. */
   private rowPicks = new Map<Element, PickCandidate>();
 
@@ -76,9 +77,5 @@ export class InstalledAppsPicker implements Disposable {
         if (pick && kid) void runOp(ctx, ctx.ops.addApp(kid, pick.name, this.chosenGroup(), pick.pkg));
       }),
     ];
-  }
-
-  dispose(): void {
-    /* the listener belongs to the session's per-kid holder */
   }
 }
