@@ -2,14 +2,22 @@
 // once; one made during this run enters only once its flow has proved the PIN.
 import type { User } from '../shell/cloud-client';
 import type { AppContext } from '../shell/context';
-import { beginSessionStore, endSessionStore, type LiveSession, type SignInFlow } from '../shell/session';
+import {
+  beginSessionStore,
+  endSessionStore,
+  type LiveIdentity,
+  type LiveSession,
+  type SignInFlow,
+  type Writable,
+} from '../shell/session';
 import { attachLiveListeners, clearFamilyCache } from './listeners';
 import { COLLECTIONS } from './schema';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** The one writer of the sign-in flow's flags. */
+/** The one writer of the sign-in flow's flags and of who is signed in. */
 const flow = (live: LiveSession): SignInFlow => live.signIn as SignInFlow;
+const identity = (live: LiveSession): Writable<LiveIdentity> => live;
 
 /** A registration is writing its profile (or has ended): a missing profile then says nothing. */
 export function setRegistering(live: LiveSession, on: boolean): void {
@@ -45,16 +53,16 @@ export function onLiveAuth(ctx: AppContext, user: User | null): Promise<void> {
   const { live } = ctx;
   if (!user) {
     leaveLive(ctx);
-    live.uid = null;
-    live.familyId = null;
-    live.me = null;
+    identity(live).uid = null;
+    identity(live).familyId = null;
+    identity(live).me = null;
     flow(live).pinProvedUid = null;
     flow(live).bootDone = true;
     live.status = 'connecting';
     ctx.redraw.all();
     return Promise.resolve();
   }
-  live.uid = user.uid;
+  identity(live).uid = user.uid;
   if (!live.signIn.bootDone) {
     // A sign-in kept from an earlier run is trusted without asking the PIN again.
     flow(live).bootDone = true;
@@ -85,8 +93,8 @@ export async function refreshLiveMe(ctx: AppContext): Promise<void> {
   // The account may have changed while the read was out.
   if (live.uid !== uid) return;
   if (!snap.exists) {
-    live.me = null;
-    live.familyId = null;
+    identity(live).me = null;
+    identity(live).familyId = null;
     leaveLive(ctx);
     live.status = 'connecting';
     if (!live.signIn.registering) runEach(ctx.hooks.profileMissing);
@@ -94,14 +102,15 @@ export async function refreshLiveMe(ctx: AppContext): Promise<void> {
     return;
   }
   const data = (snap.data() ?? {}) as Record<string, unknown>;
-  live.me = {
+  const me = {
     id: uid,
     displayName: str(data.displayName),
     email: str(data.email),
     role: str(data.role),
     familyId: str(data.familyId),
   };
-  live.familyId = live.me.familyId || null;
+  identity(live).me = me;
+  identity(live).familyId = me.familyId || null;
   live.on = true;
   live.status = 'live';
   ctx.state.role = 'parent';

@@ -63,9 +63,9 @@ export interface LiveLink {
 
 /** Who is signed in; written by the sign-in follower (app/cloud/live-auth.ts) only. */
 export interface LiveIdentity {
-  uid: string | null;
-  familyId: string | null;
-  me: LiveProfile | null;
+  readonly uid: string | null;
+  readonly familyId: string | null;
+  readonly me: LiveProfile | null;
 }
 
 /** The family's documents as last delivered; written by the cloud layer's listeners only. */
@@ -91,6 +91,9 @@ export interface SignInFlow {
   /** A registration is writing its profile: a missing profile is expected meanwhile. */
   registering: boolean;
 }
+
+/** A part of the record as its one writer sees it. */
+export type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
 export interface LiveSession extends LiveLink, LiveIdentity, LiveMirror {
   readonly signIn: Readonly<SignInFlow>;
