@@ -25,6 +25,8 @@ export class ScreenSet implements Disposable {
   private readonly made = new Map<EntryName, Screen>();
   /** The made screens with their draw groups, in the table's order; rebuilt when a screen is made. */
   private ordered: { group: DrawGroup; screen: Screen }[] = [];
+  /** The made screens that draw on each page screen, for the tick; rebuilt when a screen is made. */
+  private drawingOn = new Map<ScreenName, Screen[]>();
   private readonly store = new DisposableStore();
   /** What the kid and lock screens were last drawn with. */
   readonly drawn = new DrawnLock();
@@ -57,6 +59,16 @@ export class ScreenSet implements Disposable {
       const made = this.made.get(entry);
       return made ? [{ group: entryOf(entry).draws, screen: made }] : [];
     });
+    this.drawingOn = new Map();
+    for (const entry of ENTRY_NAMES) {
+      const made = this.made.get(entry);
+      if (!made) continue;
+      for (const page of entryOf(entry).shows) {
+        const list = this.drawingOn.get(page);
+        if (list) list.push(made);
+        else this.drawingOn.set(page, [made]);
+      }
+    }
     if (screen.wire) for (const d of screen.wire()) this.store.add(d);
     if (screen.dispose) this.store.add(toDisposable(() => screen.dispose?.()));
   }
@@ -85,10 +97,8 @@ export class ScreenSet implements Disposable {
   }
 
   /** The made screens that draw on the page's screen `name`. */
-  on(name: ScreenName): Screen[] {
-    const out: Screen[] = [];
-    for (const [entry, screen] of this.made) if (entryOf(entry).shows.includes(name)) out.push(screen);
-    return out;
+  on(name: ScreenName): readonly Screen[] {
+    return this.drawingOn.get(name) ?? [];
   }
 
   dispose(): void {

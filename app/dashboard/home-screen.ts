@@ -15,11 +15,11 @@ import type { Kid } from '../shell/types';
 import { buildCard, type BuiltCard } from './kid-cards';
 import { logActionText, newestLogEntry } from './log-screen';
 
-const kidsById = (kids: readonly Kid[]): Map<string, Kid> => new Map(kids.map((k) => [k.id, k]));
-
 export class HomeScreen implements Screen {
   /** The cards on the page, in list order. */
   private cards: BuiltCard[] = [];
+  /** The kids by id, made once for one moment of the tick (which asks twice within one firing). */
+  private byId: { now: number; kids: readonly Kid[]; map: Map<string, Kid> } | null = null;
 
   constructor(
     private readonly ctx: AppContext,
@@ -73,9 +73,18 @@ export class HomeScreen implements Screen {
     this.renderLogSummary();
   }
 
+  private kidsById(now: number): Map<string, Kid> {
+    const kids = this.ctx.state.kids;
+    const known = this.byId;
+    if (known && known.now === now && known.kids === kids) return known.map;
+    const map = new Map(kids.map((k) => [k.id, k]));
+    this.byId = { now, kids, map };
+    return map;
+  }
+
   /** Rewrites the countdown lines of the existing cards in place; never rebuilds a card. */
   tick(now: number): void {
-    const kids = kidsById(this.ctx.state.kids);
+    const kids = this.kidsById(now);
     for (const { kidId, line } of this.cards) {
       const kid = kids.get(kidId);
       setTimedLine(line, kid ? kidCountdownText(kid, now) : '');
@@ -84,7 +93,7 @@ export class HomeScreen implements Screen {
 
   /** Whether a card shows another lock state than its kid has now. */
   outOfDate(now: number): boolean {
-    const kids = kidsById(this.ctx.state.kids);
+    const kids = this.kidsById(now);
     return this.cards.some(({ kidId, card }) => {
       const kid = kids.get(kidId);
       return kid !== undefined && card.classList.contains('locked') !== effectiveLocked(kid, now);
