@@ -2,7 +2,8 @@
 // device unlocked, then the relay deletes the family and the account. Strictly in
 // that order: nothing is unlocked while the proof has failed, and the relay is
 // never asked before every unlocking write has ended.
-import { type Account, currentAccount, idTokenOf, reauthenticate } from '../cloud/account-auth';
+import { type Account, currentAccount } from '../cloud/account-auth';
+import { idTokenOf, reauthenticate } from '../cloud/account-proof';
 import { unlockDevicesForDeletion } from '../cloud/family-unlock';
 import type { AppContext } from '../shell/context';
 import { googleProviderId } from './google-auth';

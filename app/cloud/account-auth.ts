@@ -77,23 +77,3 @@ export async function signInWithGoogle(live: LiveSession, idToken: string): Prom
 export async function signOutAccount(live: LiveSession): Promise<void> {
   await live.auth?.signOut();
 }
-
-/** A fresh proof of identity for `account`: a new Google ID token, or the password as typed. */
-export async function reauthenticate(
-  live: LiveSession,
-  account: Account,
-  proof: { googleIdToken: string } | { password: string },
-): Promise<void> {
-  const fb = live.fb;
-  if (!fb) throw Object.assign(new Error('no-user'), { code: 'no-user' });
-  const credential =
-    'googleIdToken' in proof
-      ? fb.auth.GoogleAuthProvider.credential(proof.googleIdToken)
-      : fb.auth.EmailAuthProvider.credential(account.email ?? '', proof.password);
-  await account.reauthenticateWithCredential(credential);
-}
-
-/** `account`'s ID token; `fresh` asks for one issued now (after a re-authentication). */
-export function idTokenOf(account: Account, fresh = false): Promise<string> {
-  return account.getIdToken(/* forceRefresh = */ fresh);
-}

@@ -1,7 +1,8 @@
 // The relay client: the message requests of the system's own HTTP service. Each
 // proves the caller with the account's ID token in the request body; the token
 // goes nowhere else and is never logged or shown.
-import { currentAccount, idTokenOf } from '../cloud/account-auth';
+import { currentAccount } from '../cloud/account-auth';
+import { idTokenOf } from '../cloud/account-proof';
 import type { AppContext } from '../shell/context';
 import { relayEndpoint } from '../shell/settings';
 
