@@ -122,7 +122,7 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))(
       const stored = (await child.db.doc(`devices/${child.deviceId}`).get({ source: 'server' })).data();
       expect(stored).toMatchObject({ locked: false, autoRelockMinutes: 60 });
       expect(child.deliveries.slice(before).every((d) => d.data?.locked === false)).toBe(true);
-      // The refused write is shown as pending until the client rolls it back.
+      // The client shows its own write at once and rolls it back after the refusal.
       await expect.poll(() => card.locator('.kid-status').textContent(), { timeout: 15000 }).toBe('Open');
       await stack.restoreRules();
 

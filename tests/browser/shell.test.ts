@@ -4,10 +4,13 @@ import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { noBrowser, screenshot, useBrowser } from '../support/browser';
 
-const vi = JSON.parse(readFileSync(new URL('../../public/lang/vi.json', import.meta.url), 'utf8')) as Record<
-  string,
-  string
->;
+const langFile = (code: 'vi' | 'en') =>
+  JSON.parse(readFileSync(new URL(`../../public/lang/${code}.json`, import.meta.url), 'utf8')) as Record<
+    string,
+    string
+  >;
+const vi = langFile('vi');
+const en = langFile('en');
 
 const visibleScreen = (page: Page) =>
   page.evaluate(() =>
@@ -49,9 +52,13 @@ describe.skipIf(noBrowser)('the demo app in Chromium', () => {
     await page.locator('#scr-pair').waitFor({ state: 'visible' });
     await screenshot(page, 'pair');
 
-    // Back from pairing lands on the PIN screen it came from.
+    // A language switch right away keeps the parent on pairing; back lands on home, the new root.
+    await page.click('#app-lang-en');
+    await expect.poll(() => page.locator('#pair-next').textContent()).toBe(en.btn_next);
+    expect(await page.locator('#scr-pair').isVisible()).toBe(true);
     await page.goBack();
-    await page.locator('#scr-pin').waitFor({ state: 'visible' });
+    await page.locator('#scr-home').waitFor({ state: 'visible' });
+    await page.click('#app-lang-vi');
 
     // After a restart the parent starts on home.
     await page.reload();

@@ -1,7 +1,6 @@
 // A signed-in parent in live mode with one paired child phone, the fake platform
 // media and a recording CallAudio plugin; the child acts through its own connection.
 import { vi } from 'vitest';
-import { callsOf } from '../../app/calls/call-screens';
 import type { SpikeCall } from '../../app/calls/engine/spike-call';
 import type { DocumentData, Firestore } from '../../app/shell/cloud-client';
 import type { CloudDouble } from '../support/cloud-double';
@@ -88,9 +87,7 @@ export async function openCallFamily(
     audio,
     child: cloud.firestoreAs({ deviceId: DEVICE_ID }),
     engine: () => {
-      const calls = callsOf(page.app.ctx);
-      if (!calls) throw new Error('calls are not wired');
-      return calls.host.get();
+      return page.app.screens.get('calls').host.get();
     },
     callsPath,
     calls: () => cloud.list(callsPath),

@@ -181,11 +181,10 @@ describe('signing out', () => {
       uid: null,
       familyId: null,
       me: null,
-      _pinVerifiedUid: null,
+      signIn: { pinProvedUid: null, bootDone: true },
       status: 'connecting',
     });
     expect(live.fb).toBe(client);
-    expect(live._bootAuthDone).toBe(true);
     expect(live.cache.devices.size).toBe(0);
     expect(familyListeners(cloud, uid)).toBe(0);
     expect(page.shown()).toEqual(['scr-auth']);

@@ -38,7 +38,8 @@ describe('deployment settings', () => {
     expect(readSettings(raw as never, () => {})).toEqual(expected);
   });
 
-  it('reach every module on the context', async () => {
+  // The first load of the whole app in this worker: slow when the machine is busy.
+  it('reach every module on the context', { timeout: 30000 }, async () => {
     const { openPage } = await import('../support/dom-page');
     const page = openPage({ globals: { VLNR_SETTINGS: { relayBaseUrl: 'https://relay.example/' } } });
     expect(page.app.ctx.settings.relayBaseUrl).toBe('https://relay.example/');
