@@ -126,7 +126,9 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))('a photo through
           relay.lines.filter((l) => l.includes('"what":"notify.php"') && l.includes('"status":200')).length,
       )
       .toBe(1);
-    const pushes = relay.lines.filter((l) => l.includes('"push":')).map((l) => JSON.parse(l));
+    const pushes = relay.lines
+      .filter((l) => l.startsWith('{') && l.includes('"to":'))
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
     expect(pushes).toEqual([
       { at: expect.any(String), push: 'message', to: 'device', tokens: 1, deviceId: child.deviceId },
     ]);
