@@ -14,6 +14,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+if (process.platform !== 'linux') {
+  console.error(
+    'bench/slow-uploads.mjs reads the relay from /proc and uses several loopback addresses: Linux only.',
+  );
+  process.exit(1);
+}
 const COUNT = Number(process.argv[2] ?? 200);
 const EVERY_MS = Number(process.argv[3] ?? 20_000);
 const root = fileURLToPath(new URL('..', import.meta.url));

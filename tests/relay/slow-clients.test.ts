@@ -109,40 +109,44 @@ describe.skipIf(!stackAddresses())('slow clients', () => {
     expect(await json.closedAfter).toBeLessThan(800 + GRACE_MS + 3000);
   });
 
-  it('caps open connections per address and in all; a place that frees up is taken again', async () => {
-    stack = await openStack({ limits: { total: 5, perAddress: 3 } });
-    const s = stack;
-    const idle = (localAddress: string) => {
-      const t = trickle(s, '', 60_000, localAddress);
-      open.push(t);
-      return t;
-    };
-    const health = (localAddress: string) =>
-      new Promise<string>((resolve) => {
-        const t = trickle(
-          s,
-          `GET /health HTTP/1.1\r\nHost: relay\r\nConnection: close\r\n\r\n`,
-          60_000,
-          localAddress,
-        );
+  // Other loopback addresses than 127.0.0.1 answer on Linux only.
+  it.skipIf(process.platform !== 'linux')(
+    'caps open connections per address and in all; a place that frees up is taken again',
+    async () => {
+      stack = await openStack({ limits: { total: 5, perAddress: 3 } });
+      const s = stack;
+      const idle = (localAddress: string) => {
+        const t = trickle(s, '', 60_000, localAddress);
         open.push(t);
-        const done = () => resolve(t.answer().split('\r\n')[0] || 'cut');
-        t.socket.once('end', done);
-        t.socket.once('close', done);
-      });
-    const first = [idle('127.0.0.1'), idle('127.0.0.1'), idle('127.0.0.1')];
-    await new Promise((r) => setTimeout(r, 200));
-    // A fourth from the same address goes at once; another address still gets in.
-    expect(await health('127.0.0.1')).toBe('cut');
-    expect(await health('127.0.0.2')).toBe('HTTP/1.1 200 OK');
-    idle('127.0.0.2');
-    idle('127.0.0.3');
-    await new Promise((r) => setTimeout(r, 200));
-    // Five open in all: nobody else gets in, from any address.
-    expect(await health('127.0.0.4')).toBe('cut');
-    first[0].stop();
-    await first[0].closedAfter;
-    await new Promise((r) => setTimeout(r, 100));
-    expect(await health('127.0.0.1')).toBe('HTTP/1.1 200 OK');
-  });
+        return t;
+      };
+      const health = (localAddress: string) =>
+        new Promise<string>((resolve) => {
+          const t = trickle(
+            s,
+            `GET /health HTTP/1.1\r\nHost: relay\r\nConnection: close\r\n\r\n`,
+            60_000,
+            localAddress,
+          );
+          open.push(t);
+          const done = () => resolve(t.answer().split('\r\n')[0] || 'cut');
+          t.socket.once('end', done);
+          t.socket.once('close', done);
+        });
+      const first = [idle('127.0.0.1'), idle('127.0.0.1'), idle('127.0.0.1')];
+      await new Promise((r) => setTimeout(r, 200));
+      // A fourth from the same address goes at once; another address still gets in.
+      expect(await health('127.0.0.1')).toBe('cut');
+      expect(await health('127.0.0.2')).toBe('HTTP/1.1 200 OK');
+      idle('127.0.0.2');
+      idle('127.0.0.3');
+      await new Promise((r) => setTimeout(r, 200));
+      // Five open in all: nobody else gets in, from any address.
+      expect(await health('127.0.0.4')).toBe('cut');
+      first[0].stop();
+      await first[0].closedAfter;
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await health('127.0.0.1')).toBe('HTTP/1.1 200 OK');
+    },
+  );
 });
