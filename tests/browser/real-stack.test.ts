@@ -128,7 +128,8 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))(
       const stored = (await child.db.doc(`devices/${child.deviceId}`).get({ source: 'server' })).data();
       expect(stored).toMatchObject({ locked: false, autoRelockMinutes: 60 });
       expect(child.deliveries.slice(before).every((d) => d.data?.locked === false)).toBe(true);
-      expect(await card.locator('.kid-status').textContent()).toBe('Open');
+      // The refused write shows until its roll-back is mirrored, a moment after the error.
+      await expect.poll(() => card.locator('.kid-status').textContent()).toBe('Open');
       await stack.restoreRules();
 
       // Removal: the phone sees itself released and shows a fresh code.
