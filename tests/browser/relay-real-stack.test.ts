@@ -118,9 +118,12 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))('a photo through
           relay.lines.filter((l) => l.includes('"what":"notify.php"') && l.includes('"status":200')).length,
       )
       .toBe(1);
-    expect(
-      relay.lines.some((l) => l.includes('"event":"push_dropped"') && l.includes('"type":"message"')),
-    ).toBe(true);
+    const pushes = relay.lines
+      .filter((l) => l.startsWith('{') && l.includes('"to":'))
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(pushes).toEqual([
+      { at: expect.any(String), push: 'message', to: 'device', tokens: 1, deviceId: child.deviceId },
+    ]);
     expect(relay.lines.filter((l) => l.includes('"event":"refused"'))).toEqual([]);
     await screenshot(page, 'relay-real-stack-photo');
     expect(errors).toEqual([]);
