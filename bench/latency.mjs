@@ -9,6 +9,7 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { findChromiumPath } from '../scripts/find-chromium.mjs';
+import { pageForSettings } from '../scripts/page.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
 
 const LOCKS = 30;
@@ -63,6 +64,12 @@ try {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
   const page = await context.newPage();
   await page.addInitScript({ content: stack.pageScript() });
+  // The page carries the content policy its settings (the emulators) give.
+  await page.route(`${base}/`, async (route) => {
+    const response = await route.fetch();
+    const html = await pageForSettings(await response.text(), stack.pageSettings());
+    await route.fulfill({ response, body: html });
+  });
   await page.addInitScript(() => {
     window.__taps = [];
     document.addEventListener(

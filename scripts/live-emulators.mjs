@@ -12,6 +12,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pageForSettings } from './page.mjs';
 import { serveStatic } from './serve.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -84,8 +85,13 @@ try {
     },
   });
 
+  const port = Number(process.env.PORT || 8091);
+  const origin = `http://127.0.0.1:${port}`;
+  const relayUrl = await startRelay(origin);
+
   // The app's own page, with the phone shell and the settings loaded after its
-  // firebase-config.js, so they stand whatever the template holds.
+  // firebase-config.js, so they stand whatever the template holds, and the content
+  // policy those settings give.
   mkdirSync(devDir + 'live-emulators', { recursive: true });
   const page = readFileSync(publicDir + 'index.html', 'utf8');
   const config = page.match(/<script src="firebase-config\.js[^"]*"><\/script>/);
@@ -96,12 +102,11 @@ try {
   const at = config.index + config[0].length;
   writeFileSync(
     devDir + 'live-emulators/index.html',
-    page.slice(0, at) + '\n    <script src="dev/live-emulators.js"></script>' + page.slice(at),
+    await pageForSettings(
+      page.slice(0, at) + '\n    <script src="dev/live-emulators.js"></script>' + page.slice(at),
+      stack.pageSettings({ relayBaseUrl: relayUrl }),
+    ),
   );
-
-  const port = Number(process.env.PORT || 8091);
-  const origin = `http://127.0.0.1:${port}`;
-  const relayUrl = await startRelay(origin);
   writeFileSync(
     devDir + 'live-emulators.js',
     stack.pageScript({ platform: 'android', plugins: [] }) +

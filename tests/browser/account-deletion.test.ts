@@ -85,7 +85,10 @@ describe.skipIf(noBrowser)('account deletion in Chromium', () => {
 
   it('proves the password, unlocks, asks the relay, and ends signed out', async () => {
     const relayBaseUrl = await relay.ready;
-    const { page, errors, context } = await openPage(browser, '/', { initScripts: [setUp(relayBaseUrl)] });
+    const { page, errors, context } = await openPage(browser, '/', {
+      initScripts: [setUp(relayBaseUrl)],
+      pageSettings: { cloud: true, settings: { relayBaseUrl } },
+    });
     await page.locator('#auth-form').waitFor({ state: 'visible' });
     await page.click('#app-lang-en');
     await page.fill('#auth-email', 'me@example.com');

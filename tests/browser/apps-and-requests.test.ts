@@ -8,10 +8,15 @@ import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { createRequire } from 'node:module';
-import { launchBrowser, noBrowser, openPage, screenshot, settleAnimations } from '../support/browser';
+import {
+  injectAxe,
+  launchBrowser,
+  noBrowser,
+  openPage,
+  screenshot,
+  settleAnimations,
+} from '../support/browser';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const SALT = '0123456789abcdef';
 const PIN_HASH = createHash('sha256').update(`2468:${SALT}`).digest('hex');
 
@@ -55,7 +60,7 @@ const childSees = (page: Page, collection: string) =>
 /** Serious or critical axe findings on the shown screen (the request and picker rows exist only live). */
 async function axeSerious(page: Page): Promise<string[]> {
   await settleAnimations(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  await injectAxe(page);
   const result = await page.evaluate(() =>
     (
       window as unknown as {

@@ -2,21 +2,25 @@
 // in a page of its own, signalling through one cloud double (the opener's), audio
 // over a real peer connection from the fake microphone, host candidates only.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
-import { baseUrl, chromePath, noBrowser, screenshot, settleAnimations } from '../support/browser';
+import {
+  baseUrl,
+  injectAxe,
+  launchBrowser,
+  noBrowser,
+  screenshot,
+  settleAnimations,
+} from '../support/browser';
 import { buildCallPeer } from '../support/call-peer/build.mjs';
-import { createRequire } from 'node:module';
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 /** axe's serious and critical findings on the page, once its entry animations have run. */
 async function seriousFindings(page: Page): Promise<string[]> {
   await settleAnimations(page);
-  await page.addScriptTag({ path: axePath });
+  await injectAxe(page);
   const result = (await page.evaluate(() =>
     (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<unknown> } }).axe.run(document, {
       resultTypes: ['violations'],
@@ -114,14 +118,8 @@ describe.skipIf(noBrowser)('a real call between the parent app and a child page'
   let peerPath = '';
   beforeAll(async () => {
     peerPath = await buildCallPeer();
-    browser = await chromium.launch({
-      executablePath: chromePath,
-      headless: true,
+    browser = await launchBrowser({
       args: [
-        '--headless=new',
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
         `--use-file-for-fake-audio-capture=${toneWav()}`,

@@ -69,7 +69,10 @@ describe.skipIf(noBrowser)('messages with attachments in Chromium', () => {
   });
 
   it('uploads the form, wakes the child phone, shows the photo and the read mark', async () => {
-    const { page, errors, context } = await openPage(browser, '/', { initScripts: [setUp(relay.base)] });
+    const { page, errors, context } = await openPage(browser, '/', {
+      initScripts: [setUp(relay.base)],
+      pageSettings: { cloud: true, settings: { relayBaseUrl: relay.base } },
+    });
     await page.locator('#auth-form').waitFor({ state: 'visible' });
     await page.click('#app-lang-en');
     await page.fill('#auth-email', 'me@example.com');

@@ -65,6 +65,7 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))('a photo through
     const settings = `window.VLNR_SETTINGS = Object.assign({}, window.VLNR_SETTINGS, { relayBaseUrl: ${JSON.stringify(relay.url)} });`;
     const { page, context, errors } = await openPage(browser, '/', {
       initScripts: [stack.pageScript(), settings],
+      pageSettings: stack.pageSettings({ relayBaseUrl: relay.url }),
     });
     await page.locator('#auth-form').waitFor({ state: 'visible', timeout: 30000 });
     await page.click('#app-lang-en');

@@ -38,6 +38,8 @@ export interface RealStack {
   emulators: { authUrl: string; firestoreHost: string; firestorePort: number };
   /** The script a page runs before its own: the phone shell and the settings. */
   pageScript(shell?: FakeShellOptions): string;
+  /** The settings that script gives (with `extra`), for the page's content policy. */
+  pageSettings(extra?: Record<string, unknown>): { cloud: true; settings: Record<string, unknown> };
   /** Replaces the rules of the project (a test tightening one); `restoreRules` puts the product's back. */
   setRules(source: string): Promise<void>;
   restoreRules(): Promise<void>;
@@ -159,6 +161,7 @@ export async function startRealStack(opts: { log?: (line: string) => void } = {}
         `window.VLNR_FIREBASE_CONFIG = ${JSON.stringify(DEMO_FIREBASE_CONFIG)};`,
         `window.VLNR_SETTINGS = Object.assign({}, window.VLNR_SETTINGS, { emulators: ${JSON.stringify(emulators)} });`,
       ].join('\n'),
+    pageSettings: (extra = {}) => ({ cloud: true, settings: { emulators, ...extra } }),
     setRules: putRules,
     restoreRules: () => putRules(productRules()),
     async startChild(childOpts = {}) {
