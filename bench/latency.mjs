@@ -7,6 +7,9 @@
 // resolution. The last line is `lock latency: p50 N ms, p95 N ms`.
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromiumPath } from '../scripts/find-chromium.mjs';
 import { pageForSettings } from '../scripts/page.mjs';
@@ -51,9 +54,16 @@ const summary = (ms) => {
 };
 const round = (n) => Math.round(n);
 
-const server = await serveStatic(root + 'public/');
-const base = `http://127.0.0.1:${server.address().port}`;
 const stack = await startRealStack();
+// The page with the content policy its settings (the emulators) give, served beside
+// the built one from the top level, so its relative addresses reach the same files.
+const pageDir = mkdtempSync(join(tmpdir(), 'velnora-latency-'));
+writeFileSync(
+  join(pageDir, 'index.html'),
+  await pageForSettings(readFileSync(root + 'public/index.html', 'utf8'), stack.pageSettings()),
+);
+const server = await serveStatic(root + 'public/', { extra: { '/latency.html': pageDir } });
+const base = `http://127.0.0.1:${server.address().port}`;
 const browser = await chromium.launch({
   executablePath: chrome,
   headless: true,
@@ -64,12 +74,6 @@ try {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
   const page = await context.newPage();
   await page.addInitScript({ content: stack.pageScript() });
-  // The page carries the content policy its settings (the emulators) give.
-  await page.route(`${base}/`, async (route) => {
-    const response = await route.fetch();
-    const html = await pageForSettings(await response.text(), stack.pageSettings());
-    await route.fulfill({ response, body: html });
-  });
   await page.addInitScript(() => {
     window.__taps = [];
     document.addEventListener(
@@ -81,7 +85,7 @@ try {
       { capture: true },
     );
   });
-  await page.goto(`${base}/`);
+  await page.goto(`${base}/latency.html`);
   await page.locator('#auth-form').waitFor({ state: 'visible', timeout: 30000 });
   await page.click('#app-lang-en');
   await page.fill('#auth-email', 'bench@velnora.test');
@@ -134,4 +138,5 @@ try {
   await browser.close();
   await stack.stop();
   server.close();
+  rmSync(pageDir, { recursive: true, force: true });
 }
