@@ -134,12 +134,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     logLevel: 'warning',
   });
 
-  // Chunks carry a hash of their content in their names: old ones would only pile up.
-  // They go after the new ones are written, so a page loading meanwhile finds its files.
-  const written = new Set(Object.keys(metafile.outputs));
-  for (const name of await readdir(root + 'public/chunks'))
-    if (!written.has(`public/chunks/${name}`)) await rm(root + 'public/chunks/' + name, { force: true });
-
   const js = Object.keys(metafile.outputs).filter((f) => f.endsWith('.js'));
   const atStart = startFiles(metafile, 'public/app.js');
   const later = js.filter((f) => !atStart.includes(f));
@@ -162,9 +156,16 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
         `selectors nothing can match, dropped: ${removed.length ? removed.join(' ') : 'none'}`,
     );
   } catch (err) {
-    console.error(`The page was not written: ${err instanceof Error ? err.message : err}`);
+    console.error(`The page or its style sheet was not written: ${err instanceof Error ? err.message : err}`);
     process.exitCode = 1;
   }
+
+  // Chunks carry a hash of their content in their names: old ones would only pile up.
+  // They go after the new ones and the page that preloads them are written, so a page
+  // loading meanwhile finds its files.
+  const written = new Set(Object.keys(metafile.outputs));
+  for (const name of await readdir(root + 'public/chunks'))
+    if (!written.has(`public/chunks/${name}`)) await rm(root + 'public/chunks/' + name, { force: true });
 
   try {
     const { dir, files } = await copyCloudClient();
