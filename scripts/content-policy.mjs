@@ -28,7 +28,12 @@ export async function appSettingsModule() {
     const source = await readFile(root + 'app/shell/settings.ts', 'utf8');
     const { code } = await transform(source, { loader: 'ts', format: 'cjs' });
     const module = { exports: {} };
-    runInNewContext(code, { module, exports: module.exports }, { filename: 'app/shell/settings.ts' });
+    // The globals the module reads: addresses are parsed, an unusable relay is reported.
+    runInNewContext(
+      code,
+      { module, exports: module.exports, URL, console },
+      { filename: 'app/shell/settings.ts' },
+    );
     appSettings = module.exports;
   }
   return appSettings;

@@ -2,9 +2,9 @@
 // neither view is ever drawn only to be hidden; the chunks of the start are fetched
 // beside app.js, once each; the page comes with its security headers and content
 // policy, and a page that breaches its policy is caught by the suite.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, noBrowser, openPage, takePolicyViolations } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { noBrowser, takePolicyViolations, useBrowser } from '../support/browser';
 
 const phoneShell = `window.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android', Plugins: {} };`;
 
@@ -39,13 +39,7 @@ interface Views {
 const views = (page: Page) => page.evaluate(() => (window as unknown as { __views: Views }).__views);
 
 describe.skipIf(noBrowser)('the start of the page', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it.each([
     ['app=1 in a plain browser', '/?app=1', [], '#scr-role', 'app'],
@@ -55,7 +49,7 @@ describe.skipIf(noBrowser)('the start of the page', () => {
   ])(
     'with %s lays out only its own view, from the first layout on',
     async (_case, path, scripts, shown, mode) => {
-      const { page, context, errors } = await openPage(browser, path, {
+      const { page, context, errors } = await browser.open(path, {
         initScripts: [watchViews, ...scripts],
       });
       await page.locator(shown).waitFor({ state: 'visible' });
@@ -77,7 +71,7 @@ describe.skipIf(noBrowser)('the start of the page', () => {
 
   it('preloads exactly the chunks of the start, each fetched once, and comes with its policy and headers', async () => {
     let headers: Record<string, string> = {};
-    const { page, context } = await openPage(browser, '/?app=1', {
+    const { page, context } = await browser.open('/?app=1', {
       before: async (p) => {
         p.on('response', (res) => {
           if (new URL(res.url()).pathname === '/') headers = res.headers();
@@ -113,7 +107,7 @@ describe.skipIf(noBrowser)('the start of the page', () => {
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
     const cloudConfig = `window.VLNR_FIREBASE_CONFIG = { apiKey: 'dummy-key', authDomain: 'demo-velnora.local',
       projectId: 'demo-velnora', storageBucket: 'demo-velnora.local', messagingSenderId: '0', appId: '1:0:web:0' };`;
-    const { page, context } = await openPage(browser, '/', {
+    const { page, context } = await browser.open('/', {
       initScripts: [
         `Object.defineProperty(navigator, 'userAgent', { get: () => ${JSON.stringify(android)} });`,
         phoneShell,
@@ -130,7 +124,7 @@ describe.skipIf(noBrowser)('the start of the page', () => {
   });
 
   it('reports a script the policy refuses, so the suite fails on it', async () => {
-    const { page, context } = await openPage(browser, '/?app=1');
+    const { page, context } = await browser.open('/?app=1');
     await page.locator('#scr-role').waitFor({ state: 'visible' });
     await page.evaluate(() => {
       const script = document.createElement('script');

@@ -3,10 +3,11 @@
 // answers to, every element (and its ::before and ::after) computes the very same
 // style under the served sheet as under the source sheet. A rule dropped although
 // some element uses it, or a minifier that changed what a rule means, shows here.
-import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { launchBrowser, noBrowser, openPage } from '../support/browser';
+import { noBrowser, useBrowser, type SuiteBrowser } from '../support/browser';
+import { liveFamilyScript } from '../support/browser-family';
 import { testKid } from '../support/kids';
 import type { AppState } from '../../app/shell/types';
 
@@ -131,8 +132,8 @@ async function sameStyles(page: Page, where: string): Promise<void> {
   expect(await page.evaluate(compareSheets, SOURCE_CSS), where).toEqual([]);
 }
 
-async function demoPage(browser: Browser, width: number, height = 800, state: Partial<AppState> = {}) {
-  const { page, context, errors } = await openPage(browser, '/?app=1', {
+async function demoPage(browser: SuiteBrowser, width: number, height = 800, state: Partial<AppState> = {}) {
+  const { page, context, errors } = await browser.open('/?app=1', {
     width,
     height,
     before: async (p) => {
@@ -154,13 +155,7 @@ async function demoPage(browser: Browser, width: number, height = 800, state: Pa
 const back = (page: Page) => page.locator('.screen:not([hidden]) [data-back]').first().click();
 
 describe.skipIf(noBrowser)('the served style sheet computes as the source sheet', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('on every parent screen of the demo, and with the notice and the call overlay shown', async () => {
     const { page, errors } = await demoPage(browser, 390);
@@ -217,19 +212,15 @@ describe.skipIf(noBrowser)('the served style sheet computes as the source sheet'
   });
 
   it.each([390, 1280])('on the landing page at %i px', async (width) => {
-    const { page, context } = await openPage(browser, '/', { width });
+    const { page, context } = await browser.open('/', { width });
     onTestFinished(() => context.close());
     await page.locator('#landing').waitFor({ state: 'visible' });
     await sameStyles(page, 'landing');
   });
 
   it('on the sign-in screen of the phone app', async () => {
-    const bundle = inject('cloudDoubleBundle');
-    const { page, context } = await openPage(browser, '/', {
-      initScripts: [
-        `${readFileSync(bundle, 'utf8')}
-         VlnrCloudDouble.install({ persist: false, shell: { platform: 'android', plugins: ['GoogleAuth'] } });`,
-      ],
+    const { page, context } = await browser.open('/', {
+      initScripts: [liveFamilyScript({ shell: { platform: 'android', plugins: ['GoogleAuth'] } })],
     });
     onTestFinished(() => context.close());
     await page.locator('#auth-form').waitFor({ state: 'visible' });

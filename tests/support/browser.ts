@@ -2,7 +2,7 @@
 // page of a launched browser reports each breach of its content policy, and a test
 // with any fails (tests/support/browser-checks.ts).
 import { chromium, type Browser, type BrowserContext, type Page, type ConsoleMessage } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -59,11 +59,30 @@ async function watchPolicy(context: BrowserContext): Promise<void> {
   await context.addInitScript({ content: WATCH });
 }
 
-/** Chromium with the suite's flags (and `args`), each of its contexts watched for policy violations. */
-export async function launchBrowser(opts: { args?: string[] } = {}): Promise<Browser> {
+export interface LaunchOptions {
+  /** The Chromium to run; default the one the browser layer found. */
+  executablePath?: string;
+  /**
+   * A fake camera and microphone, allowed without asking, and media that plays
+   * without a gesture: real calls between two pages. The microphone plays the
+   * WAV file this returns (made at launch, so a skipped suite makes none).
+   */
+  fakeAudio?: () => string;
+}
+
+/** Chromium with the suite's flags, each of its contexts watched for policy violations. */
+async function launch(opts: LaunchOptions): Promise<Browser> {
+  const media = opts.fakeAudio
+    ? [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-audio-capture=${opts.fakeAudio()}`,
+        '--autoplay-policy=no-user-gesture-required',
+      ]
+    : [];
   const browser = await chromium.launch({
-    executablePath: chromePath,
-    args: [...FLAGS, ...(opts.args ?? [])],
+    executablePath: opts.executablePath ?? chromePath,
+    args: [...FLAGS, ...media],
     headless: true,
   });
   const newContext = browser.newContext.bind(browser);
@@ -81,6 +100,32 @@ export async function launchBrowser(opts: { args?: string[] } = {}): Promise<Bro
   return browser;
 }
 
+export interface SuiteBrowser {
+  /** The suite's Chromium; there from the suite's first hook on. */
+  readonly browser: Browser;
+  /** A fresh context with one page, loaded at `path` once its init scripts and `before` have run. */
+  open(path: string, opts?: OpenOptions): Promise<OpenedPage>;
+}
+
+/** One Chromium for the enclosing suite: launched before its first test, closed after its last. */
+export function useBrowser(opts: LaunchOptions = {}): SuiteBrowser {
+  let launched: Browser | undefined;
+  beforeAll(async () => {
+    launched = await launch(opts);
+  });
+  afterAll(async () => {
+    await launched?.close();
+  });
+  const suite: SuiteBrowser = {
+    get browser() {
+      if (!launched) throw new Error('the suite browser is launched in the suite hooks, not at collection');
+      return launched;
+    },
+    open: (path, openOpts) => openPage(suite.browser, path, openOpts),
+  };
+  return suite;
+}
+
 export interface OpenedPage {
   context: BrowserContext;
   page: Page;
@@ -88,23 +133,21 @@ export interface OpenedPage {
   errors: string[];
 }
 
-export async function openPage(
-  browser: Browser,
-  path: string,
-  opts: {
-    width?: number;
-    height?: number;
-    initScripts?: string[];
-    /** Runs before the page is first loaded (routes, clock). */
-    before?: (page: Page) => Promise<void>;
-    waitUntil?: 'load' | 'domcontentloaded';
-    /**
-     * The settings the init scripts give the page, as a deployment's firebase-config.js
-     * would: the page then carries the content policy the build writes for them.
-     */
-    pageSettings?: PageSettings;
-  } = {},
-): Promise<OpenedPage> {
+export interface OpenOptions {
+  width?: number;
+  height?: number;
+  initScripts?: string[];
+  /** Runs before the page is first loaded (routes, clock). */
+  before?: (page: Page) => Promise<void>;
+  waitUntil?: 'load' | 'domcontentloaded';
+  /**
+   * The settings the init scripts give the page, as a deployment's firebase-config.js
+   * would: the page then carries the content policy the build writes for them.
+   */
+  pageSettings?: PageSettings;
+}
+
+async function openPage(browser: Browser, path: string, opts: OpenOptions = {}): Promise<OpenedPage> {
   const context = await browser.newContext({
     viewport: { width: opts.width ?? 390, height: opts.height ?? 800 },
   });
