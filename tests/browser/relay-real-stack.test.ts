@@ -64,6 +64,7 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))('a photo through
     const settings = `window.VLNR_SETTINGS = Object.assign({}, window.VLNR_SETTINGS, { relayBaseUrl: ${JSON.stringify(relay.url)} });`;
     const { page, context, errors } = await browser.open('/', {
       initScripts: [stack.pageScript(), settings],
+      pageSettings: stack.pageSettings({ relayBaseUrl: relay.url }),
     });
     await signIn(page, PARENT, { button: 'register', timeouts: REAL_STACK_WAITS });
 
