@@ -44,7 +44,8 @@ describe.skipIf(noBrowser)('account deletion in Chromium', () => {
 
     await page.click('#home-settings-card');
     await page.locator('#scr-settings').waitFor({ state: 'visible' });
-    expect(await page.locator('#settings-avatar').textContent()).toBe('M');
+    // The settings screen is drawn once its file has loaded.
+    await expect.poll(() => page.locator('#settings-avatar').textContent()).toBe('M');
     expect(await page.locator('#settings-account').textContent()).toBe(' mẹ Lan');
     expect(await page.locator('#settings-account-email').textContent()).toBe('me@example.com');
     await page.click('#del-open');
