@@ -35,6 +35,8 @@ export interface MirrorCache {
   messages: ReadonlyMap<string, unknown>;
   logs: ReadonlyMap<string, unknown>;
   unlockReqs: ReadonlyMap<string, unknown>;
+  /** Ids of the device documents that hold writes of this phone the cloud has not confirmed yet. */
+  devicesPending?: ReadonlySet<string>;
 }
 
 type Doc = DocumentData;
@@ -150,6 +152,7 @@ export function kidFromDevice(
   data: unknown,
   lockDocs: readonly Doc[] = [],
   scheduleDocs: readonly Doc[] = [],
+  pendingWrites = false,
 ): Kid | null {
   if (!isDoc(data) || data.status !== DEVICE_PAIRED) return null;
   const apps = appsFromLocks(lockDocs);
@@ -176,6 +179,7 @@ export function kidFromDevice(
     online: flag(data.online),
     lastSeenAt: tsMs(data.lastSeenAt),
     tamper: readTamper(data.tamper),
+    pendingWrites,
   };
 }
 
@@ -239,7 +243,8 @@ export function syncLiveToState(cache: MirrorCache, state: AppState): void {
 
   const kids: Kid[] = [];
   for (const [id, data] of records(cache.devices)) {
-    const kid = kidFromDevice(id, data, locks.get(id), schedules.get(id));
+    const pending = cache.devicesPending?.has(id) === true;
+    const kid = kidFromDevice(id, data, locks.get(id), schedules.get(id), pending);
     if (kid) kids.push(kid);
   }
   kids.sort(byName);
