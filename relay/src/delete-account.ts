@@ -58,8 +58,7 @@ export async function deleteFamilyDocuments(db: Firestore, familyId: string): Pr
 
 export async function deleteAccount(body: Record<string, unknown>, deps: DeleteDeps): Promise<void> {
   const idToken = idTokenOf(body);
-  // Revocation is asked too: deleting is the one request that cannot be undone.
-  const caller = await verifyCaller(deps.auth, deps.db, idToken, { checkRevoked: true, needProfile: false });
+  const caller = await verifyCaller(deps.auth, deps.db, idToken, { needProfile: false });
   const nowSec = (deps.now ?? Date.now)() / 1000;
   if (nowSec - caller.authTime > FRESH_SIGN_IN_SECONDS) throw new HttpError(401, 'sign_in_too_old');
   const devices = await deps.db.collection('devices').where('parentId', '==', caller.familyId).get();
