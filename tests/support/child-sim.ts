@@ -109,6 +109,31 @@ export async function startChildPhone(
   const alive = () => ({ online: true, lastSeenAt: FV.serverTimestamp() });
   const isPaired = (d: DocumentData | null) => d?.status === 'paired' && typeof d.parentId === 'string';
 
+  // Its lock window is readable while a family holds the phone: followed from the
+  // pairing on, let go at the removal.
+  let stopSchedule: (() => void) | null = null;
+  const followSchedule = (paired: boolean) => {
+    if (paired && !stopSchedule) {
+      stopSchedule = db
+        .collection('schedules')
+        .where('deviceId', '==', deviceId)
+        .onSnapshot(
+          (snap) => {
+            schedule = undefined;
+            snap.forEach((d) => {
+              if (d.data().type === 'lock_device') schedule = d.data();
+            });
+            report();
+          },
+          () => undefined,
+        );
+    } else if (!paired && stopSchedule) {
+      stopSchedule();
+      stopSchedule = null;
+      schedule = undefined;
+    }
+  };
+
   // Runs at each confirmed delivery, at each change of its lock window and when time
   // alone changes what it applies (a deadline, the window opening or closing).
   const report = () => {
@@ -144,23 +169,11 @@ export async function startChildPhone(
       ownPending = snap.metadata.hasPendingWrites;
       if (!data) return;
       history.push(data);
+      if (!ownPending) followSchedule(isPaired(data));
       report();
     },
     () => undefined,
   );
-  const stopSchedule: Unsubscribe = db
-    .collection('schedules')
-    .where('deviceId', '==', deviceId)
-    .onSnapshot(
-      (snap) => {
-        schedule = undefined;
-        snap.forEach((d) => {
-          if (d.data().type === 'lock_device') schedule = d.data();
-        });
-        report();
-      },
-      () => undefined,
-    );
   const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
   const heartbeat =
     heartbeatMs > 0
@@ -172,7 +185,7 @@ export async function startChildPhone(
     clearTimeout(timer);
     clearInterval(heartbeat);
     stopDoc();
-    stopSchedule();
+    stopSchedule?.();
   };
 
   const needFamily = (): string => {

@@ -106,6 +106,31 @@ export async function startRealChildPhone(opts: RealChildPhoneOptions): Promise<
   const alive = () => ({ online: true, lastSeenAt: FV.serverTimestamp() });
   const isPaired = (d: DocumentData | null) => d?.status === 'paired' && typeof d.parentId === 'string';
 
+  // Its lock window is readable while a family holds the phone: followed from the
+  // pairing on, let go at the removal.
+  let stopSchedule: (() => void) | null = null;
+  const followSchedule = (paired: boolean) => {
+    if (paired && !stopSchedule) {
+      stopSchedule = db
+        .collection('schedules')
+        .where('deviceId', '==', deviceId)
+        .onSnapshot(
+          (snap) => {
+            schedule = undefined;
+            snap.forEach((d) => {
+              if (d.data().type === 'lock_device') schedule = d.data();
+            });
+            report();
+          },
+          (e) => console.warn(`Child phone ${deviceId}: its schedule listener failed (${e.code})`),
+        );
+    } else if (!paired && stopSchedule) {
+      stopSchedule();
+      stopSchedule = null;
+      schedule = undefined;
+    }
+  };
+
   // Runs at each confirmed delivery, at each change of its lock window and when time
   // alone changes what it applies (a deadline, the window opening or closing).
   const report = () => {
@@ -145,6 +170,7 @@ export async function startRealChildPhone(opts: RealChildPhoneOptions): Promise<
       deliveries.push(delivery);
       opts.onChange?.(delivery);
       if (!delivery.data || delivery.pending) return;
+      followSchedule(isPaired(delivery.data));
       for (const w of waiters.splice(0)) {
         if (w.pred(delivery.data)) w.resolve(delivery);
         else waiters.push(w);
@@ -153,19 +179,6 @@ export async function startRealChildPhone(opts: RealChildPhoneOptions): Promise<
     },
     (e) => console.warn(`Child phone ${deviceId}: its listener failed (${e.code})`),
   );
-  const unsubscribeSchedule = db
-    .collection('schedules')
-    .where('deviceId', '==', deviceId)
-    .onSnapshot(
-      (snap) => {
-        schedule = undefined;
-        snap.forEach((d) => {
-          if (d.data().type === 'lock_device') schedule = d.data();
-        });
-        report();
-      },
-      (e) => console.warn(`Child phone ${deviceId}: its schedule listener failed (${e.code})`),
-    );
   const heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
   const heartbeat =
     heartbeatMs > 0
@@ -223,7 +236,7 @@ export async function startRealChildPhone(opts: RealChildPhoneOptions): Promise<
       clearTimeout(timer);
       clearInterval(heartbeat);
       unsubscribe();
-      unsubscribeSchedule();
+      stopSchedule?.();
       await app.delete();
     },
   };

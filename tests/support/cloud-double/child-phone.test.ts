@@ -63,8 +63,8 @@ describe('simulated child phone', () => {
       pairingCode: phone.pairingCode,
     });
     expect(phone.paired).toBe(false);
-    // Its own document and its lock window.
-    expect(cloud.stats.activeListeners({ uid: 'child-d1' })).toBe(2);
+    // Its own document; its lock window's listener went with the family.
+    expect(cloud.stats.activeListeners({ uid: 'child-d1' })).toBe(1);
     phone.stop();
     expect(cloud.stats.activeListeners()).toBe(0);
   });
