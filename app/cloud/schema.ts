@@ -367,7 +367,7 @@ export const CHILD_APP_CONTRACT: readonly ChildAppPromise[] = [
   {
     area: 'device lock',
     relies:
-      'locks while locked is true; unlocks when lockedUntilMs passes, relocks when unlockedUntilMs passes; reports the lock it applies (lockState, lockAckAt) at each change, and lastSeenAt with online at least every five minutes while connected',
+      'locks while locked is true; unlocks when lockedUntilMs passes, relocks when unlockedUntilMs passes; reports the lock it applies and that it is alive',
     fields: ['locked', 'lockedUntilMs', 'unlockedUntilMs', 'lockState', 'lockAckAt', 'online', 'lastSeenAt'],
   },
   {
