@@ -119,10 +119,15 @@ function when(at: number, now: number): string {
   return sameDay ? fmtTime(at) : fmtDateTime(at);
 }
 
-/** Time gone by: minutes and seconds for the first hour, then hours and minutes. */
+const MINUTE_MS = 60_000;
+
+/**
+ * Time gone by: seconds in the first minute, then whole minutes (and hours), so that
+ * a long wait changes its text once a minute, not at every tick.
+ */
 function since(ms: number): string {
   const gone = Math.max(0, ms);
-  return gone < 3_600_000 ? fmtDurShort(gone) : fmtDuration(gone);
+  return gone < MINUTE_MS ? fmtDurShort(gone) : fmtDuration(Math.floor(gone / MINUTE_MS) * MINUTE_MS);
 }
 
 /** The line's text in the current language. */

@@ -207,6 +207,14 @@ describe('ackText', () => {
       `Đang chờ máy của ${AN}… (đã 0:12)`,
     ],
     [
+      'waiting past the first minute: whole minutes',
+      { lockState: 'unlocked', lastSeenAt: NOW },
+      NOW,
+      [entry({ time: NOW - 3 * MIN - 59_000 })],
+      `Waiting for ${AN}'s phone… (3 min so far)`,
+      `Đang chờ máy của ${AN}… (đã 3 phút)`,
+    ],
+    [
       'waiting for hours',
       { lockState: 'unlocked', lastSeenAt: NOW },
       NOW,
