@@ -211,19 +211,20 @@ export const latencyScenarios: Scenario[] = [
     name: 'a document listener asking for metadata changes sees an own update pending, then confirmed with the same data',
     async run(h) {
       const db = h.client({ uid: FAM });
-      await db.doc(`parents/${FAM}`).set({ role: 'admin' });
-      const rec = recordDoc(db.doc(`parents/${FAM}`), { includeMetadataChanges: true });
+      const ref = db.doc(`${CALLS}/c1`);
+      await ref.set({ parentId: FAM, enabled: true });
+      const rec = recordDoc(ref, { includeMetadataChanges: true });
       await rec.until((e) => e.exists && !e.pending);
-      await marked([rec], 'update', db.doc(`parents/${FAM}`).update({ role: 'member' }));
-      await rec.until((e) => !e.pending && e.data?.role === 'member');
+      await marked([rec], 'update', ref.update({ enabled: false }));
+      await rec.until((e) => !e.pending && e.data?.enabled === false);
       rec.stop();
       const docShape = (e: DocEvent | string) =>
-        typeof e === 'string' ? e : { pending: e.pending, role: e.data?.role };
+        typeof e === 'string' ? e : { pending: e.pending, enabled: e.data?.enabled };
       expect(rec.seq.map(docShape)).toEqual([
-        { pending: false, role: 'admin' },
-        { pending: true, role: 'member' },
+        { pending: false, enabled: true },
+        { pending: true, enabled: false },
         'update:ok',
-        { pending: false, role: 'member' },
+        { pending: false, enabled: false },
       ]);
     },
   },
