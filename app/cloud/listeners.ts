@@ -55,7 +55,9 @@ export function attachLiveListeners(ctx: AppContext, session: SessionStore): voi
     const next = (snap: QuerySnapshot) => {
       if (devices) {
         const pending = new Set<string>();
-        snap.forEach((doc) => void (doc.metadata.hasPendingWrites && pending.add(doc.id)));
+        snap.forEach((doc) => {
+          if (doc.metadata.hasPendingWrites) pending.add(doc.id);
+        });
         live.cache.devicesPending = pending;
       }
       live.cache[q.map] = snapshotToMap(snap);

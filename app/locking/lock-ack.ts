@@ -2,11 +2,10 @@
 // (the lock state it applies, when it applied it, when it was last heard of)
 // against the effective lock, and the line that says so. Live mode only: in demo
 // mode there is no phone to ask. Pure: reads one kid, the log and `now`.
-import { fmtDateTime, fmtTime, t, tf } from '../shell/i18n';
-import { isDateMs } from '../shell/time';
+import { t, tf } from '../shell/i18n';
+import { fmtDateTime, fmtDurShort, fmtDuration, fmtTime, isDateMs } from '../shell/time';
 import type { Kid, LogEntry } from '../shell/types';
 import { isolated } from '../shell/user-text';
-import { fmtDurShort, fmtDuration } from './durations';
 import { autoRelockDue, effectiveLocked, parseHm, schedActive } from './rules';
 
 /**
