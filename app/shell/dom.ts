@@ -83,6 +83,7 @@ export const IDS = {
     sumLock: 'sum-lock',
     lockPill: 'lock-pill',
     relockCountdown: 'relock-countdown',
+    ack: 'kid-ack',
     msgCard: 'kid-msg-card',
     callCard: 'call-kid-card',
     sumCall: 'sum-call',
