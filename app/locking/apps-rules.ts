@@ -101,3 +101,27 @@ export function filterCandidates(list: readonly PickCandidate[], search: string)
   if (needle === '') return list.slice();
   return list.filter((c) => normSearch(c.name).includes(needle) || normSearch(c.pkg).includes(needle));
 }
+
+/**
+ * The app a request names, as the family knows it: its entry in the kid's list (the
+ * lock document's name, or the starter's), else the name the phone's installed
+ * list gives the package, else the package. Empty without an app id.
+ */
+export function familyAppName(
+  kidApps: readonly KidApp[],
+  installed: ReadonlyMap<string, unknown> | null,
+  appId: string,
+): string {
+  if (!appId) return '';
+  const listed = kidApps.find((app) => app.appId === appId)?.name;
+  if (listed) return listed;
+  if (installed) {
+    for (const [id, doc] of installed) {
+      const app = (doc ?? {}) as { appName?: unknown; packageName?: unknown };
+      if (textOr(app.packageName, id) !== appId) continue;
+      const name = textOr(app.appName, '').trim();
+      if (name) return name;
+    }
+  }
+  return appId;
+}

@@ -158,20 +158,29 @@ describe('resolving a request', () => {
     expect(family.page.$('device-status').textContent).toBe(en.device_locked);
   });
 
+  // The log names an app request's app as the family knows it, any other request by the child's words.
   it.each([
-    ['approving an app request with a lock document unlocks it', 'unlock_app', true, true, { locked: false }],
+    [
+      'approving an app request with a lock document unlocks it',
+      'unlock_app',
+      true,
+      true,
+      { locked: false },
+      'Zalo lock',
+    ],
     [
       'approving an app request without a lock document changes only the status',
       'unlock_app',
       true,
       false,
       null,
+      'com.zing.zalo',
     ],
-    ['denying a device request changes only the status', 'unlock_device', false, false, null],
-    ['approving more time changes only the status', 'extend_time', true, false, null],
-    ['denying more time changes only the status', 'extend_time', false, false, null],
-    ['approving an unknown type changes only the status', 'something_new', true, false, null],
-  ])('%s', async (_what, type, approve, hasLock, lockAfter) => {
+    ['denying a device request changes only the status', 'unlock_device', false, false, null, 'Zalo'],
+    ['approving more time changes only the status', 'extend_time', true, false, null, 'Zalo'],
+    ['denying more time changes only the status', 'extend_time', false, false, null, 'Zalo'],
+    ['approving an unknown type changes only the status', 'something_new', true, false, null, 'Zalo'],
+  ])('%s', async (_what, type, approve, hasLock, lockAfter, detail) => {
     const family = await openRequests(
       (uid) => ({ r1: req(uid, { type, appId: 'com.zing.zalo', appName: 'Zalo' }) }),
       {},
@@ -181,7 +190,7 @@ describe('resolving a request', () => {
             deviceId: 'dev-1',
             parentId: f.uid,
             appId: 'com.zing.zalo',
-            appName: 'Zalo',
+            appName: 'Zalo lock',
             group: 'social',
             locked: true,
             isCustom: true,
@@ -201,8 +210,7 @@ describe('resolving a request', () => {
     if (lockAfter) expect(locks.map((l) => l.data)).toEqual([expect.objectContaining(lockAfter)]);
     else expect(locks).toEqual([]);
     expect(logDocs(family.cloud).map((d) => [d.action, d.detail])).toEqual([
-      // The request's app name when it has one, else its type.
-      [approve ? 'unlock_approved' : 'unlock_denied', 'Zalo'],
+      [approve ? 'unlock_approved' : 'unlock_denied', detail],
     ]);
   });
 
@@ -230,7 +238,7 @@ describe('resolving a request', () => {
     );
     expect(row?.querySelector('.muted')?.textContent).toBe(en.group_other);
     expect(row?.querySelector('.pill')?.textContent).toBe(en.app_locked);
-    expect(logDocs(family.cloud).map((d) => d.detail)).toEqual(['unlock_app']);
+    expect(logDocs(family.cloud).map((d) => d.detail)).toEqual(['com.zing.zalo']);
   });
 
   it('a request of a device no longer among the kids: empty log device id, relock by 30 minutes', async () => {
