@@ -1,12 +1,15 @@
 // The selected kid's pending unlock requests on the kid screen (in the slot it
-// offers), each with Approve and Deny. A resolved request leaves the list when its
-// changed document arrives.
+// offers), each with Approve and Deny. An app request names the app it acts on as
+// the family knows it, the child's own words beside it. A resolved request leaves
+// the list when its changed document arrives.
+import { installedAppsOf } from '../cloud/installed-apps';
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
 import type { Elements } from '../shell/dom';
 import type { RenderPass, Screen } from '../shell/screen';
 import { fmtDateTime, t } from '../shell/i18n';
 import type { UnlockRequest } from '../shell/types';
+import { familyAppName } from './apps-rules';
 import { runOp } from './run-op';
 import { el } from '../shell/element';
 
@@ -23,11 +26,33 @@ export function requestLabelKey(type: string): string {
     : 'unlock_req_device';
 }
 
-function reqRow(doc: Document, req: UnlockRequest, rowReqs: Map<Element, UnlockRequest>): HTMLElement {
+/**
+ * What a request row names: the app an app request acts on, as the family knows it,
+ * and the child's own text for it when that says something else (a child may write
+ * any name beside any package).
+ */
+export function requestNames(req: UnlockRequest, familyName: string): { app: string; childWords: string } {
+  const written = req.appName.trim();
+  if (req.type !== 'unlock_app' || !familyName) return { app: written, childWords: '' };
+  return { app: familyName, childWords: written === familyName ? '' : written };
+}
+
+function reqRow(
+  doc: Document,
+  req: UnlockRequest,
+  familyName: string,
+  rowReqs: Map<Element, UnlockRequest>,
+): HTMLElement {
   const row = el(doc, 'div', 'list-item req-row');
   const text = el(doc, 'div', 'req-text');
+  const { app, childWords } = requestNames(req, familyName);
   text.append(el(doc, 'strong', '', t(requestLabelKey(req.type))));
-  if (req.appName) text.append(' — ', el(doc, 'span', 'req-app user-text', req.appName));
+  if (app) text.append(' — ', el(doc, 'span', 'req-app user-text', app));
+  if (childWords) {
+    const words = el(doc, 'div', 'req-words muted', `${t('unlock_req_child_words')} `);
+    words.append(el(doc, 'q', 'user-text', childWords));
+    text.append(words);
+  }
   if (req.reason) text.append(el(doc, 'div', 'req-reason user-text', req.reason));
   text.append(el(doc, 'div', 'log-time', fmtDateTime(req.requestedAt)));
   const buttons = el(doc, 'div', 'btn-row');
@@ -62,7 +87,10 @@ export class RequestsBox implements Screen {
     const { ctx } = this;
     const reqs = ctx.state.pendingRequests.filter((r) => r.deviceId === kid.id);
     const rows = new Map<Element, UnlockRequest>();
-    this.els.list.replaceChildren(...reqs.map((req) => reqRow(ctx.doc, req, rows)));
+    const installed = installedAppsOf(ctx.live, kid.id);
+    this.els.list.replaceChildren(
+      ...reqs.map((req) => reqRow(ctx.doc, req, familyAppName(kid.apps, installed, req.appId), rows)),
+    );
     this.rowReqs = rows;
     this.els.card.hidden = reqs.length === 0;
   }

@@ -76,10 +76,11 @@ describe('the pending requests box', () => {
     const p = family.page;
     expect(p.$('unlock-reqs-card').hidden).toBe(false);
     expect(rowTexts(p)).toEqual([
-      [en.unlock_req_app, '<b>Zalo</b>', null, '05/01 09:40'],
+      [en.unlock_req_app, 'com.x', null, '05/01 09:40'],
       [en.unlock_req_device, null, null, '05/01 09:50'],
       [en.unlock_req_extend, null, 'Con làm bài\nthêm 10 phút', '05/01 09:55'],
     ]);
+    expect(p.$('unlock-reqs').querySelector('.req-words q')?.textContent).toBe('<b>Zalo</b>');
     expect(p.$('unlock-reqs').querySelector('b')).toBeNull();
     const buttons = Array.from(p.doc.querySelectorAll('#unlock-reqs > .req-row:first-child button'));
     expect(buttons.map((b) => [b.textContent, b.className])).toEqual([
@@ -98,6 +99,74 @@ describe('the pending requests box', () => {
     family.page.close();
     page = await openDemoKid([kidRecord('kid-1', 'An')]);
     expect((page as LivePage).$('unlock-reqs-card').hidden).toBe(true);
+  });
+});
+
+describe('an app request names the app it acts on', () => {
+  const words = (p: LivePage) =>
+    Array.from(p.doc.querySelectorAll('#unlock-reqs > .req-row')).map((row) => [
+      row.querySelector('.req-app')?.textContent,
+      row.querySelector('.req-words')?.textContent ?? null,
+    ]);
+  const appReq = (uid: string, appId: string, appName: string) =>
+    req(uid, { type: 'unlock_app', appId, appName });
+
+  it.each([
+    [
+      'its lock document’s name, the child’s words beside it',
+      'com.zing.zalo',
+      'Calculator',
+      'Zalo lock',
+      'Calculator',
+    ],
+    [
+      'a starter’s name without a lock document, the child’s words beside it',
+      'com.google.android.youtube',
+      'Calculator',
+      'YouTube',
+      'Calculator',
+    ],
+    ['the installed app’s name, words that agree left out', 'vn.hoc', 'Học Toán', 'Học Toán', null],
+    [
+      'the package when nothing names it, the child’s words beside it',
+      'com.evil.x',
+      'Calculator',
+      'com.evil.x',
+      'Calculator',
+    ],
+    ['the package, a request without the child’s words', 'com.evil.x', '', 'com.evil.x', null],
+  ])('by %s', async (_what, appId, written, app, childWords) => {
+    const family = await openRequests(
+      (uid) => ({ r1: appReq(uid, appId, written) }),
+      {},
+      (f) => {
+        f.cloud.seed('appLocks/dev-1_com_zing_zalo', {
+          deviceId: 'dev-1',
+          parentId: f.uid,
+          appId: 'com.zing.zalo',
+          appName: 'Zalo lock',
+          group: 'social',
+          locked: true,
+        });
+        f.cloud.seed('devices/dev-1/installedApps/vn.hoc', { packageName: 'vn.hoc', appName: 'Học Toán' });
+        f.cloud.seed('devices/dev-1/installedApps/com.evil.x', {
+          packageName: 'com.evil.y',
+          appName: 'Other',
+        });
+      },
+    );
+    await family.page.sync();
+    expect(words(family.page)).toEqual([
+      [app, childWords === null ? null : `${en.unlock_req_child_words} ${childWords}`],
+    ]);
+  });
+
+  it('follows the installed list when it arrives after the request', async () => {
+    const family = await openRequests((uid) => ({ r1: appReq(uid, 'vn.hoc', 'Calculator') }));
+    expect(words(family.page)).toEqual([['vn.hoc', `${en.unlock_req_child_words} Calculator`]]);
+    family.cloud.seed('devices/dev-1/installedApps/vn.hoc', { packageName: 'vn.hoc', appName: 'Học Toán' });
+    await family.page.sync();
+    expect(words(family.page)).toEqual([['Học Toán', `${en.unlock_req_child_words} Calculator`]]);
   });
 });
 
