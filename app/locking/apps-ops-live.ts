@@ -8,6 +8,7 @@ import {
   COLLECTIONS,
   REQUEST_APPROVED,
   REQUEST_DENIED,
+  REQUEST_PENDING,
   SCHEDULE_DAYS,
   SCHEDULE_NAME,
   SCHEDULE_TYPE,
@@ -113,6 +114,9 @@ export function liveAppsOps(ctx: AppContext): AppsOps {
 
     async approveRequest(req, approve) {
       const db = liveDb(ctx);
+      // One resolution per request: one that the cloud already holds as resolved stays so.
+      const stored = live.cache.unlockReqs.get(req.id);
+      if (stored && stored.status !== REQUEST_PENDING) return;
       const kid = ctx.state.kids.find((k) => k.id === req.deviceId) ?? null;
       const appName = requestApp(req, kid);
       const batch = db.batch();

@@ -339,3 +339,50 @@ describe('resolving a request', () => {
     expect(rowTexts(family.page)).toHaveLength(1);
   });
 });
+
+describe('one resolution per request', () => {
+  const buttons = (p: LivePage) =>
+    Array.from(p.doc.querySelectorAll<HTMLButtonElement>('#unlock-reqs > .req-row button')).map(
+      (b) => b.disabled,
+    );
+
+  it('Approve then Deny on a slow network: the first stands, logged once, the buttons disabled on the way', async () => {
+    const family = await openRequests((uid) => ({ r1: req(uid, {}) }));
+    const p = family.page;
+    const held = family.cloud.faults.hold('write', 'unlockRequests/r1');
+    tap(p, 0, true);
+    expect(buttons(p)).toEqual([true, true]);
+    tap(p, 0, false);
+    held.release();
+    await p.sync();
+    expect(resolution(family, 'r1')).toMatchObject({ status: 'approved' });
+    expect(family.cloud.read('devices/dev-1')?.locked).toBe(false);
+    expect(logDocs(family.cloud).map((d) => d.action)).toEqual(['unlock_approved']);
+  });
+
+  it('a refused resolution frees the buttons for another try', async () => {
+    const family = await openRequests((uid) => ({ r1: req(uid, {}) }));
+    const p = family.page;
+    family.cloud.faults.failWrite({ target: 'devices', code: 'unavailable', times: 1 });
+    tap(p, 0, true);
+    await p.sync();
+    expect(p.$('live-status').textContent).toBe(en.live_error);
+    expect(buttons(p)).toEqual([false, false]);
+    tap(p, 0, false);
+    await p.sync();
+    expect(resolution(family, 'r1')).toMatchObject({ status: 'denied' });
+    expect(logDocs(family.cloud).map((d) => d.action)).toEqual(['unlock_denied']);
+  });
+
+  it('a request the cloud already holds as resolved is not resolved again', async () => {
+    const family = await openRequests((uid) => ({ r1: req(uid, {}) }));
+    const stale = { ...family.page.app.ctx.state.pendingRequests[0] };
+    tap(family.page, 0, false);
+    await family.page.sync();
+    await family.page.app.ctx.ops.approveRequest(stale, true);
+    await family.page.sync();
+    expect(resolution(family, 'r1')).toMatchObject({ status: 'denied' });
+    expect(family.cloud.read('devices/dev-1')?.locked).toBe(true);
+    expect(logDocs(family.cloud).map((d) => d.action)).toEqual(['unlock_denied']);
+  });
+});
