@@ -174,6 +174,7 @@ export const IDS = {
     delConfirmBtn: 'del-confirm-btn',
     delCancel: 'del-cancel',
     delStatus: 'del-status',
+    delDetail: 'del-detail',
   },
   child: {
     pairInput: 'pair-input',
