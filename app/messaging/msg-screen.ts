@@ -158,6 +158,9 @@ export class MsgScreen implements Screen {
     this.renderQuotaLine(Date.now());
   }
 
+  /** Stops the upload on its way; set only while one is. */
+  private cancelUpload: AbortController | null = null;
+
   /** The send chain: the button stays disabled from the tap until the upload, write and log have ended. */
   private async send(): Promise<void> {
     const { ctx } = this;
@@ -173,10 +176,14 @@ export class MsgScreen implements Screen {
     }
     const label = btn.textContent;
     btn.disabled = true;
+    const cancel = new AbortController();
+    this.cancelUpload = cancel;
     try {
-      await ctx.ops.sendMessage(kid, text, file, (percent) => {
+      const uploading = (percent: number | null) => {
         btn.textContent = t('msg_uploading') + (percent === null ? '' : ` ${percent}%`);
-      });
+        this.els.cancel.hidden = false;
+      };
+      await ctx.ops.sendMessage(kid, text, file, uploading, cancel.signal);
       // What the parent typed or chose while the chain ran stays for the next message.
       if (input.value.trim() === text) input.value = '';
       if (this.attachmentFile() === file) this.clearAttachment();
@@ -185,6 +192,8 @@ export class MsgScreen implements Screen {
       if (key === 'live_error') ctx.liveFail();
       else ctx.toastKey(key);
     } finally {
+      this.cancelUpload = null;
+      this.els.cancel.hidden = true;
       btn.disabled = false;
       btn.textContent = label;
     }
@@ -217,6 +226,7 @@ export class MsgScreen implements Screen {
       listen(m.attachBtn, 'click', () => m.file.click()),
       listen(m.file, 'change', () => this.renderPreview()),
       listen(m.remove, 'click', () => this.clearAttachment()),
+      listen(m.cancel, 'click', () => this.cancelUpload?.abort()),
     ];
   }
 }

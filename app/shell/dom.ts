@@ -156,6 +156,7 @@ export const IDS = {
     previewName: 'msg-attach-name',
     remove: 'msg-attach-remove',
     send: 'msg-send',
+    cancel: 'msg-cancel',
   },
   log: {
     list: 'log-list',

@@ -76,15 +76,29 @@ describe.skipIf(noBrowser)('messages with attachments in Chromium', () => {
       buffer: pdf,
     });
     expect(await page.locator('#msg-attach-name').textContent()).toBe('bài tập "1".pdf · 3.0 MB');
-    const release = relay.hold('upload.php');
+    // Cancelled while the relay holds its answer: nothing is written, the text and the file stay.
+    const holdFirst = relay.hold('upload.php');
     await page.click('#msg-send');
     await relay.waitFor('upload.php');
+    await page.click('#msg-cancel');
+    await expect
+      .poll(() => page.locator('#push-toast').textContent())
+      .toBe('Upload cancelled. The message was not sent.');
+    expect(await page.locator('#msg-send').isDisabled()).toBe(false);
+    expect(await page.locator('#msg-cancel').isVisible()).toBe(false);
+    expect(await page.locator('#msg-input').inputValue()).toBe('Bài tập của con');
+    holdFirst();
+    expect(await messageDocs(page)).toEqual([]);
+
+    const release = relay.hold('upload.php');
+    await page.click('#msg-send');
+    await relay.waitFor('upload.php', 2);
     await expect.poll(() => page.locator('#msg-send').textContent()).toMatch(/^Uploading… \d{1,3}%$/);
     expect(await page.locator('#msg-send').isDisabled()).toBe(true);
     release();
     await expect.poll(() => page.locator('#msg-send').textContent()).toBe('Send');
 
-    const upload = await relay.waitFor('upload.php');
+    const upload = await relay.waitFor('upload.php', 2);
     expect(upload.method).toBe('POST');
     expect(upload.contentType).toMatch(/^multipart\/form-data; boundary=/);
     const parts = upload.form ?? [];
