@@ -4,14 +4,29 @@
 // made with, a new one takes the cleaned id wherever no other app holds it, and an
 // escaped id where one does. The child phone finds its app locks by query.
 import { OpFailure } from '../shell/ops';
-import {
-  APP_ID_MAX,
-  APP_NAME_MAX,
-  DOC_ID_MAX_BYTES,
-  docIdForApp,
-  escapedDocIdForApp,
-  type AppLockDoc,
-} from './schema';
+import { docIdForApp, type AppLockDoc } from './schema';
+
+/** Longest app id and app name a lock document takes (as the access rules allow). */
+export const APP_ID_MAX = 256;
+export const APP_NAME_MAX = 200;
+/** The database refuses longer document ids (bytes of UTF-8). */
+export const DOC_ID_MAX_BYTES = 1500;
+
+const hex2 = (byte: number): string => byte.toString(16).toUpperCase().padStart(2, '0');
+
+/**
+ * An app-lock id that no `docIdForApp` id can equal, and no other app's: "~" after
+ * the device's "_", then the app id with every UTF-8 byte outside A-Z, a-z, 0-9,
+ * "." and "-" written as "~" and two hex digits. For where the cleaned id is taken.
+ */
+export function escapedDocIdForApp(deviceId: string, appId: string): string {
+  let out = '';
+  for (const byte of new TextEncoder().encode(appId)) {
+    const c = String.fromCharCode(byte);
+    out += /[A-Za-z0-9.-]/.test(c) ? c : `~${hex2(byte)}`;
+  }
+  return `${deviceId}_~${out}`;
+}
 
 type Locks = ReadonlyMap<string, unknown>;
 

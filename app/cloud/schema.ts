@@ -98,28 +98,6 @@ export function docIdForApp(deviceId: string, appId: string): string {
   return `${deviceId}_${sanitizeIdPart(appId)}`;
 }
 
-/** Longest app id and app name a lock document takes (as the access rules allow). */
-export const APP_ID_MAX = 256;
-export const APP_NAME_MAX = 200;
-/** The database refuses longer document ids (bytes of UTF-8). */
-export const DOC_ID_MAX_BYTES = 1500;
-
-const hex2 = (byte: number): string => byte.toString(16).toUpperCase().padStart(2, '0');
-
-/**
- * An app-lock id that no `docIdForApp` id can equal, and no other app's: "~" after
- * the device's "_", then the app id with every UTF-8 byte outside A-Z, a-z, 0-9,
- * "." and "-" written as "~" and two hex digits. For where the cleaned id is taken.
- */
-export function escapedDocIdForApp(deviceId: string, appId: string): string {
-  let out = '';
-  for (const byte of new TextEncoder().encode(appId)) {
-    const c = String.fromCharCode(byte);
-    out += /[A-Za-z0-9.-]/.test(c) ? c : `~${hex2(byte)}`;
-  }
-  return `${deviceId}_~${out}`;
-}
-
 /** Id of the one schedule document of a phone. */
 export function scheduleDocId(deviceId: string): string {
   return `${deviceId}_lock`;

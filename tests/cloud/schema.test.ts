@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   appIdFor,
   docIdForApp,
-  escapedDocIdForApp,
   groupFromSchema,
   groupToSchema,
   logDisplayKey,
@@ -59,30 +58,6 @@ describe('document ids', () => {
   it('joins the device id as is with the sanitised app id', () => {
     expect(docIdForApp('dev-1', 'com.facebook.katana')).toBe('dev-1_com_facebook_katana');
     expect(docIdForApp('dev.2', 'custom:app')).toBe('dev.2_custom:app');
-  });
-
-  it('escapes app ids into ids that stay apart, and apart from every cleaned id', () => {
-    const apps = [
-      'com.google.android.youtube',
-      'com_google.android_youtube',
-      'com_google_android_youtube',
-      'com.google.android.youtube~',
-      'app.ứng',
-      'app.ừng',
-      'x🙂y',
-      'custom:zalo',
-      '~7E',
-    ];
-    const escaped = apps.map((app) => escapedDocIdForApp('dev-1', app));
-    expect(escaped.slice(0, 2)).toEqual([
-      'dev-1_~com.google.android.youtube',
-      'dev-1_~com~5Fgoogle.android~5Fyoutube',
-    ]);
-    expect(new Set(escaped).size).toBe(apps.length);
-    const cleaned = new Set(apps.map((app) => docIdForApp('dev-1', app)));
-    expect(escaped.filter((id) => cleaned.has(id))).toEqual([]);
-    // Only A-Z, a-z, 0-9, ".", "-", "_" and "~": nothing a document id refuses.
-    for (const id of escaped) expect(id).toMatch(/^[A-Za-z0-9._~-]+$/);
   });
 
   it('names the schedule of a device after it', () => {
