@@ -166,4 +166,33 @@ describe.skipIf(noBrowser)('messages with attachments in Chromium', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('a push notice stays a few lines tall, whatever the push carries', async () => {
+    const { page, errors, context } = await browser.open('/', { initScripts: [setUp(relay.base)] });
+    await signIn(page);
+    type Shell = { push: { emit(e: string, p: unknown): void; listenerCount(e: string): number } };
+    const shell = () => (window as unknown as { __VLNR_FAKE_SHELL: Shell }).__VLNR_FAKE_SHELL;
+    await expect
+      .poll(() => page.evaluate(`(${shell.toString()})().push.listenerCount('pushNotificationReceived')`))
+      .toBe(1);
+    const toast = page.locator('#push-toast');
+    for (const push of [
+      { title: 'T'.repeat(100 * 1024), body: 'b' },
+      { title: 'Bé An', body: 'con về rồi '.repeat(50) },
+      { title: 'Bé An', body: 'x\n'.repeat(300) },
+    ]) {
+      await page.evaluate(
+        `(${shell.toString()})().push.emit('pushNotificationReceived', ${JSON.stringify(push)})`,
+      );
+      await toast.waitFor({ state: 'visible' });
+      const box = await toast.boundingBox();
+      const height = page.viewportSize()?.height ?? 0;
+      expect(box && box.height).toBeGreaterThan(0);
+      expect(box!.height).toBeLessThan(height * 0.2);
+      expect(box!.y).toBeGreaterThan(height / 2);
+      expect(Array.from((await toast.textContent()) ?? '').length).toBeLessThanOrEqual(160);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
