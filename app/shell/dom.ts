@@ -157,6 +157,7 @@ export const IDS = {
     previewName: 'msg-attach-name',
     remove: 'msg-attach-remove',
     send: 'msg-send',
+    cancel: 'msg-cancel',
   },
   log: {
     list: 'log-list',
@@ -175,6 +176,7 @@ export const IDS = {
     delConfirmBtn: 'del-confirm-btn',
     delCancel: 'del-cancel',
     delStatus: 'del-status',
+    delDetail: 'del-detail',
   },
   child: {
     pairInput: 'pair-input',

@@ -67,6 +67,7 @@ describe('the two language files', () => {
     ['lockset_min', ['{n}']],
     ['app_delete_confirm', ['{app}']],
     ['kid_delete_confirm', ['{name}']],
+    ['del_restore_failed', ['{name}']],
     ['msg_quota_used', ['{name}', '{used}']],
     ['tamper_hist_count', ['{n}']],
     ['tamper_off_duration', ['{dur}']],
