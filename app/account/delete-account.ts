@@ -2,11 +2,10 @@
 // device unlocked, then the relay deletes the family and the account. Strictly in
 // that order: nothing is unlocked while the proof has failed, and the relay is
 // never asked before every unlocking write has ended.
-import { type Account, currentAccount } from '../cloud/account-auth';
+import { type Account, currentAccount, usesGoogle } from '../cloud/account-auth';
 import { idTokenOf, reauthenticate } from '../cloud/account-proof';
 import { unlockDevicesForDeletion } from '../cloud/family-unlock';
 import type { AppContext } from '../shell/context';
-import { googleProviderId } from './google-auth';
 import { requestFamilyDeletion } from './delete-request';
 import { signOut } from './sign-out';
 
@@ -24,7 +23,7 @@ export async function reauthForDelete(
   password: string,
 ): Promise<void> {
   if (!user || !ctx.live.fb) throw fail('no-user');
-  if (googleProviderId(ctx)) {
+  if (usesGoogle(ctx.live)) {
     const plugin = ctx.phone.googleAuth;
     if (typeof plugin?.signIn !== 'function') throw fail('google-unavailable');
     const result = await plugin.signIn();
@@ -54,7 +53,7 @@ export interface DeleteOutcome {
 /** Proof, unlocking, fresh token, relay request, sign-out; the screen shows the outcome's text. */
 export async function doDeleteAccount(ctx: AppContext, password: string): Promise<DeleteOutcome> {
   const user = currentAccount(ctx.live);
-  const google = googleProviderId(ctx);
+  const google = usesGoogle(ctx.live);
   try {
     await reauthForDelete(ctx, user, password);
     await unlockAllDevicesForDelete(ctx);
