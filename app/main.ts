@@ -1,17 +1,15 @@
 // Composition root: runs the start-up order once and hands every module what it
 // needs. The only module that reads window globals.
 import { demoCallOps } from './calls/demo-ops';
-import { liveCallOps } from './calls/live-ops';
-import { onLiveAuth } from './cloud/live-auth';
 import { SDK_TIMEOUT_MS, tryLive, type LiveConfig } from './cloud/live-start';
+import type { LiveParts } from './live';
 import { startOneSecondTimer } from './locking/countdowns';
 import { demoLockOps } from './locking/demo-ops';
-import { liveLockOps } from './locking/live-ops';
-import { PushHandler } from './messaging/push';
+import type { PushHandler } from './messaging/push';
 import { createRedraw, type RenderTarget } from './render';
 import { ScreenSet } from './screen-set';
 import { KID_SCREENS } from './screen-table';
-import { attachSecondaryScreens, deferredScreenOps, loadSecondaryScreens } from './secondary-loader';
+import { attachSecondaryScreens, deferredScreenOps } from './secondary-loader';
 import type { FirebaseNamespace } from './shell/cloud-client';
 import type { AppContext, AppHooks, StartFlags } from './shell/context';
 import { DisposableStore, listen } from './shell/disposable';
@@ -44,8 +42,8 @@ export interface RunningApp {
   ctx: AppContext;
   /** The screen objects (tests reach a screen's own seams through them). */
   screens: ScreenSet;
-  /** The push handling of the run. */
-  push: PushHandler;
+  /** The push handling of the run; none until live mode's own file has loaded. */
+  readonly push: PushHandler | null;
   /** Resolves when both start-up branches (language, live attempt) have ended. */
   ready: Promise<void>;
   /** Releases every listener and timer (tests start many apps in one page). */
@@ -110,8 +108,9 @@ export function startApp(win: Window): RunningApp {
   // The operations of both modes; the context hands out the one live mode picks.
   // eslint-disable-next-line prefer-const -- assigned once the context they close over exists
   let demoOps: FamilyOps;
-  // eslint-disable-next-line prefer-const -- as above
-  let liveOps: FamilyOps;
+  // Live mode is entered only by live mode's own file, which brings these first.
+  let liveOps: FamilyOps | null = null;
+  let liveParts: LiveParts | null = null;
   const ctx: AppContext = {
     win,
     doc,
@@ -123,7 +122,7 @@ export function startApp(win: Window): RunningApp {
     live,
     nav,
     get ops() {
-      return live.on ? liveOps : demoOps;
+      return live.on && liveOps ? liveOps : demoOps;
     },
     redraw,
     hooks,
@@ -142,24 +141,6 @@ export function startApp(win: Window): RunningApp {
   };
   app.ctx = ctx;
   demoOps = { ...demoLockOps(ctx), ...demoCallOps(), ...deferredScreenOps(ctx, 'demo') };
-  liveOps = { ...liveLockOps(ctx), ...liveCallOps(ctx), ...deferredScreenOps(ctx, 'live') };
-  // Push handling lives for the run; its token leaves the profile before a sign-out.
-  const push = disposables.add(new PushHandler(ctx));
-  hooks.afterLiveEnter.push(() => push.registerPush());
-  // Live mode's line of the child phone's word on its lock comes with the secondary
-  // screens' file: once it is here, the cards and the kid screen draw it.
-  hooks.afterLiveEnter.push(() =>
-    loadSecondaryScreens().then(
-      (mod) => {
-        if (hooks.ackLine) return;
-        hooks.ackLine = mod.setAckLine;
-        if (live.on) redraw.parent();
-      },
-      () => undefined /* tried again at the next entry */,
-    ),
-  );
-  hooks.beforeSignOut.push(() => push.unregisterToken());
-  hooks.selectionPending = () => push.selectionPending();
 
   const applyI18n = () => {
     applyTexts(doc, state.lang);
@@ -233,14 +214,20 @@ export function startApp(win: Window): RunningApp {
     online: win.navigator.onLine !== false,
     loadedClient: () => (globals.firebase as FirebaseNamespace | undefined) ?? null,
   };
-  const liveDone = tryLive(ctx, liveConfig, (user) => {
-    void onLiveAuth(ctx, user);
+  // Live mode's own file loads beside the client, only where live mode can start.
+  const liveDone = tryLive(ctx, liveConfig, async () => {
+    const parts = disposables.add((await import('./live')).startLiveParts(ctx, screens));
+    liveParts = parts;
+    liveOps = { ...parts.ops, ...deferredScreenOps(ctx, 'live') };
+    return parts.follow;
   }).then(() => undefined);
 
   return {
     ctx,
     screens,
-    push,
+    get push() {
+      return liveParts?.push ?? null;
+    },
     ready: Promise.all([langDone, liveDone]).then(() => undefined),
     dispose: () => {
       disposables.dispose();

@@ -19,7 +19,8 @@ import { buildStylesheet } from './stylesheet.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 // What a parent's phone loads and parses before the first screen; the secondary
-// screens and the call engine load when first needed.
+// screens and the call engine load when first needed, live mode's own file at
+// start-up inside the phone shell only, beside the cloud client.
 const BUNDLE_GZIP_BUDGET = 30 * 1024;
 /** The same list, in the same order, as the loader's in app/cloud/live-start.ts. */
 export const CLIENT_PARTS = [

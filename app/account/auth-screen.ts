@@ -1,28 +1,29 @@
-// The sign-in screen: e-mail registration and sign-in, each guarded by the parent
-// PIN, and the Google route that shares the PIN field and the profile.
-import { currentAccount, registerWithEmail, signInWithEmail, signOutAccount } from '../cloud/account-auth';
-import { pinProved, setRegistering } from '../cloud/live-auth';
-import { hasParentProfile } from '../cloud/parent-profile';
+// The sign-in screen: its form and controls. Registration, sign-in and the Google
+// route run only in live mode; their flows come with live mode's own file, which
+// is here before the form shows.
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen, toDisposable } from '../shell/disposable';
 import { asInput, type Elements } from '../shell/dom';
-import { defaultParentName, t } from '../shell/i18n';
+import { t } from '../shell/i18n';
+import { googleSignInPlugin } from '../shell/phone';
 import type { Screen } from '../shell/screen';
-import { errorCode } from '../shell/untrusted';
-import { AuthForm, authValuesValid } from './auth-form';
-import { GoogleSignIn } from './google-auth';
-import { PinCheckFailure, createAdminProfile, verifyPinFor } from './profile';
+import { AuthForm } from './auth-form';
+import type { SignInFlows } from './sign-in';
 
 export class AuthScreen implements Screen {
   readonly form: AuthForm;
-  readonly google: GoogleSignIn;
+  /** The live flows behind the buttons; none until live mode's file has loaded. */
+  flows: SignInFlows | null = null;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly els: Elements<'auth'>,
   ) {
     this.form = new AuthForm(els, ctx.flags.isPhoneApp);
-    this.google = new GoogleSignIn(ctx, this.form);
+  }
+
+  private googleAvailable(): boolean {
+    return googleSignInPlugin(this.ctx.phone.googleAuth) !== null;
   }
 
   render(): void {
@@ -30,63 +31,15 @@ export class AuthScreen implements Screen {
     els.form.hidden = !ctx.live.auth;
     const key = ctx.live.on ? 'live_on' : ctx.live.status === 'connecting' ? 'live_connecting' : 'live_demo';
     els.status.textContent = t(key);
-    this.form.applyMode(this.google.available());
-  }
-
-  async doRegister(): Promise<void> {
-    const { ctx, form } = this;
-    const values = form.values();
-    if (!authValuesValid(values)) return form.error('auth_need');
-    form.error(null);
-    setRegistering(ctx.live, true);
-    try {
-      const uid = await registerWithEmail(ctx.live, values.email, values.password);
-      await createAdminProfile(ctx, uid, values.name || defaultParentName(ctx.state.lang), values.pin);
-      setRegistering(ctx.live, false);
-      form.clearSecrets();
-      await pinProved(ctx, uid);
-    } catch (err) {
-      setRegistering(ctx.live, false);
-      form.error(errorCode(err) === 'auth/email-already-in-use' ? 'auth_exists' : 'auth_wrong');
-    }
-  }
-
-  async doLogin(): Promise<void> {
-    const { ctx, form } = this;
-    const values = form.values();
-    if (!authValuesValid(values)) return form.error('auth_need');
-    form.error(null);
-    try {
-      const uid = await signInWithEmail(ctx.live, values.email, values.password);
-      if (!(await hasParentProfile(ctx.live, uid))) {
-        // The password proves the account; its first PIN becomes the parent PIN.
-        await createAdminProfile(ctx, uid, values.name || defaultParentName(ctx.state.lang), values.pin);
-      } else {
-        await verifyPinFor(ctx, uid, values.pin);
-      }
-      form.clearSecrets();
-      await pinProved(ctx, uid);
-    } catch (err) {
-      const wrongPin = err instanceof PinCheckFailure && err.reason === 'wrong-pin';
-      form.error(wrongPin ? 'auth_wrong_pin' : 'auth_wrong');
-      if (wrongPin) asInput(this.els.pin).value = '';
-      // A wrong PIN never leaves the account signed in.
-      if (currentAccount(ctx.live)) {
-        try {
-          await signOutAccount(ctx.live);
-        } catch {
-          /* the sign-in screen stays either way */
-        }
-      }
-    }
+    this.form.applyMode(this.googleAvailable());
   }
 
   wire(): Disposable[] {
     const { ctx, els } = this;
     const profileMissing = () => this.form.error('auth_no_parent');
     ctx.hooks.profileMissing.push(profileMissing);
-    const run = (task: () => Promise<void>) => () => {
-      void task().catch(() => undefined);
+    const run = (task: (flows: SignInFlows) => Promise<void>) => () => {
+      if (this.flows) void task(this.flows).catch(() => undefined);
     };
     return [
       toDisposable(() => {
@@ -96,31 +49,31 @@ export class AuthScreen implements Screen {
       listen(
         els.register,
         'click',
-        run(() => this.doRegister()),
+        run((flows) => flows.doRegister()),
       ),
       listen(
         els.login,
         'click',
-        run(() => this.doLogin()),
+        run((flows) => flows.doLogin()),
       ),
       listen(
         els.google,
         'click',
-        run(() => this.google.doGoogleSignIn()),
+        run((flows) => flows.doGoogleSignIn()),
       ),
       listen(
         els.googleSubmit,
         'click',
-        run(() => this.google.doGooglePinSubmit()),
+        run((flows) => flows.doGooglePinSubmit()),
       ),
-      listen(els.backEmail, 'click', () => this.form.setMode('email', this.google.available())),
+      listen(els.backEmail, 'click', () => this.form.setMode('email', this.googleAvailable())),
       // Enter in the form acts as its main button, never as a page reload.
       listen(els.form, 'submit', (ev) => ev.preventDefault()),
       listen(asInput(els.pin), 'keydown', (ev) => {
         if ((ev as KeyboardEvent).key !== 'Enter') return;
         ev.preventDefault();
-        if (this.form.mode === 'email') run(() => this.doLogin())();
-        else run(() => this.google.doGooglePinSubmit())();
+        if (this.form.mode === 'email') run((flows) => flows.doLogin())();
+        else run((flows) => flows.doGooglePinSubmit())();
       }),
     ];
   }

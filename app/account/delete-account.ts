@@ -4,13 +4,12 @@
 // out of reach or the proof has failed, the relay's deletion is never asked before
 // every unlocking write has ended, and a deletion that fails after the unlocking
 // puts every lock, app lock and lock window back as it was.
-import { type Account, currentAccount } from '../cloud/account-auth';
+import { type Account, currentAccount, usesGoogle } from '../cloud/account-auth';
 import { idTokenOf, reauthenticate } from '../cloud/account-proof';
 import { type LiftedProtection, restoreProtections, unlockDevicesForDeletion } from '../cloud/family-unlock';
 import type { AppContext } from '../shell/context';
 import { errorCode } from '../shell/untrusted';
 import { isolated } from '../shell/user-text';
-import { googleProviderId } from './google-auth';
 import { relayCanServe, requestFamilyDeletion } from './delete-request';
 import { signOut } from './sign-out';
 
@@ -23,7 +22,7 @@ export async function reauthForDelete(
   password: string,
 ): Promise<void> {
   if (!user || !ctx.live.fb) throw fail('no-user');
-  if (googleProviderId(ctx)) {
+  if (usesGoogle(ctx.live)) {
     const plugin = ctx.phone.googleAuth;
     if (typeof plugin?.signIn !== 'function') throw fail('google-unavailable');
     const result = await plugin.signIn();
@@ -83,7 +82,7 @@ async function putBack(
  */
 export async function doDeleteAccount(ctx: AppContext, password: string): Promise<DeleteOutcome> {
   const user = currentAccount(ctx.live);
-  const google = googleProviderId(ctx);
+  const google = usesGoogle(ctx.live);
   if (!(await relayCanServe(ctx))) {
     return { key: 'del_failed', detail: { key: 'del_nothing_changed' }, done: false };
   }

@@ -1,13 +1,13 @@
 // Google sign-in: the phone's native account picker gives an ID token that signs
 // the cloud session in; the parent PIN stays mandatory, and a Google account
 // without a profile becomes a new family.
-import { canSignInWithGoogle, signInWithGoogle, usesGoogle } from '../cloud/account-auth';
+import { canSignInWithGoogle, signInWithGoogle } from '../cloud/account-auth';
 import { pinProved } from '../cloud/live-auth';
 import { hasParentProfile } from '../cloud/parent-profile';
 import type { AppContext } from '../shell/context';
 import { asInput } from '../shell/dom';
 import { defaultParentName } from '../shell/i18n';
-import type { GoogleAuthPlugin } from '../shell/phone';
+import { type GoogleAuthPlugin, googleSignInPlugin } from '../shell/phone';
 import { type AuthForm, isFourDigitPin } from './auth-form';
 import { PinCheckFailure, createAdminProfile, verifyPinFor } from './profile';
 
@@ -17,11 +17,6 @@ export interface GoogleAuthState {
   name: string;
   email: string;
   isNew: boolean;
-}
-
-/** Whether the signed-in account has the Google provider among its providers. */
-export function googleProviderId(ctx: AppContext): boolean {
-  return usesGoogle(ctx.live);
 }
 
 function failureSuffix(err: unknown): string {
@@ -42,7 +37,7 @@ export class GoogleSignIn {
 
   /** The native sign-in service of the phone, or none. */
   googleAuthPlugin(): GoogleAuthPlugin | null {
-    return this.plugin && typeof this.plugin.signIn === 'function' ? this.plugin : null;
+    return googleSignInPlugin(this.plugin);
   }
 
   available(): boolean {

@@ -1,13 +1,12 @@
 // The settings screen of live mode: the signed-in parent's account card and the
 // danger zone that deletes the account and all of the family's data.
-import { currentAccount } from '../cloud/account-auth';
+import { currentAccount, usesGoogle } from '../cloud/account-auth';
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
 import { asInput, type Elements } from '../shell/dom';
 import { setLine } from '../shell/lines';
 import type { Screen } from '../shell/screen';
 import { type DeleteOutcome, doDeleteAccount } from './delete-account';
-import { googleProviderId } from './google-auth';
 
 /** The first character of the trimmed name, upper-cased; "?" for an empty name. */
 export function avatarLetter(name: string): string {
@@ -41,7 +40,7 @@ export class SettingsScreen implements Screen {
     s.account.textContent = name;
     s.email.textContent = email;
     s.accountLine.hidden = email === '';
-    const google = googleProviderId(this.ctx);
+    const google = usesGoogle(this.ctx.live);
     s.passwordLabel.hidden = google;
     s.googleNote.hidden = !google;
   }

@@ -1,14 +1,14 @@
 // The call screen, the hidden call test screen and the kid screen's call card:
-// their controls, the five-tap opener, the "#spike-call" address, the incoming-call
-// overlay, and the hooks by which pushes and the sign-in reach them.
+// their controls, the five-tap opener, the "#spike-call" address, the place of the
+// incoming-call overlay, and the hooks by which pushes and the sign-in reach them.
 import type { AppContext } from '../shell/context';
-import { type Disposable, listen, timeout, toDisposable } from '../shell/disposable';
+import { type Disposable, DisposableStore, listen, timeout, toDisposable } from '../shell/disposable';
 import type { Elements } from '../shell/dom';
 import type { Screen } from '../shell/screen';
 import { callAudio, dismissCallNotification } from './call-audio';
 import { createCallView, muteLabel, speakerLabel } from './call-view';
 import { CallEngineHost, type EngineFactory } from './engine-host';
-import { IncomingCall } from './incoming-call';
+import type { CallAnswerer, IncomingCall } from './incoming-call';
 
 export const FIVE_TAPS = 5;
 export const FIVE_TAP_WINDOW_MS = 3000;
@@ -23,9 +23,13 @@ export interface CallElements {
   title: HTMLElement;
 }
 
+/** Makes the overlay on its elements, handing answers and declines to the engine. */
+export type OverlayMaker = (els: Elements<'incomingCall'>, answerer: CallAnswerer) => IncomingCall;
+
 export class CallScreens implements Screen {
   readonly host: CallEngineHost;
-  readonly overlay: IncomingCall;
+  /** Calls ring only in live mode: the overlay comes with live mode's own file; none before. */
+  overlay: IncomingCall | null = null;
 
   constructor(
     private readonly ctx: AppContext,
@@ -34,22 +38,48 @@ export class CallScreens implements Screen {
   ) {
     const plugin = callAudio(ctx);
     const view = createCallView(ctx, els.call, els.spikeCall);
-    // The overlay and the engine name each other; the engine reaches the overlay once made.
-    const late: { overlay?: IncomingCall } = {};
+    // The engine reaches the overlay once it is there.
     this.host = new CallEngineHost(
       {
         ctx,
         view,
-        hideOverlay: () => late.overlay?.hide(),
+        hideOverlay: () => this.overlay?.hide(),
         dismissCallNotification: () => dismissCallNotification(plugin),
       },
       factory,
     );
-    this.overlay = new IncomingCall(ctx, els.incomingCall, {
-      answerById: (id, name) => this.host.run((engine) => engine.answerById(id, name)),
-      declineById: (id) => this.host.run((engine) => engine.declineById(id)),
-    });
-    late.overlay = this.overlay;
+  }
+
+  /**
+   * Makes the incoming-call overlay (once) and lets pushes and the sign-in reach it;
+   * disposing it releases the overlay and its hooks.
+   */
+  useOverlay(make: OverlayMaker): Disposable {
+    const { ctx, host } = this;
+    const store = new DisposableStore();
+    if (this.overlay) return store;
+    const overlay = (this.overlay = make(this.els.incomingCall, {
+      answerById: (id, name) => host.run((engine) => engine.answerById(id, name)),
+      declineById: (id) => host.run((engine) => engine.declineById(id)),
+    }));
+    store.add(overlay);
+    for (const d of overlay.wire()) store.add(d);
+    const { hooks } = ctx;
+    hooks.callPush = (type, data, tapped) => overlay.onPush(type, data, tapped);
+    const afterEnter = (session: { add(d: Disposable): unknown }) => {
+      // The overlay's watch belongs to the session that started it.
+      session.add(toDisposable(() => overlay.watch.clear()));
+      return overlay.checkLaunchCallAction().then(() => overlay.checkRingingCall());
+    };
+    hooks.afterLiveEnter.push(afterEnter);
+    store.add(
+      toDisposable(() => {
+        if (hooks.callPush) delete hooks.callPush;
+        const at = hooks.afterLiveEnter.indexOf(afterEnter);
+        if (at >= 0) hooks.afterLiveEnter.splice(at, 1);
+      }),
+    );
+    return store;
   }
 
   /** Fills the call screen for a kid and shows it (pushed). */
@@ -105,14 +135,12 @@ export class CallScreens implements Screen {
   }
 
   wire(): Disposable[] {
-    const { ctx, host, overlay } = this;
+    const { ctx, host } = this;
     const open = () => ctx.nav.showScreen('spike-call', /* push = */ true);
     const { call, spikeCall: spike } = this.els;
     const on = (el: HTMLElement, fn: () => void) => listen(el, 'click', fn);
     const out: Disposable[] = [
       host,
-      overlay,
-      ...overlay.wire(),
       ctx.nav.setShowStep('spike-call', () => host.run((engine) => engine.onShow())),
       on(call.mute, () => host.run((e) => e.toggleMute())),
       on(spike.mute, () => host.run((e) => e.toggleMute())),
@@ -129,19 +157,9 @@ export class CallScreens implements Screen {
 
     const { hooks } = ctx;
     hooks.callKid = (kidId) => this.startOutgoingFor(kidId);
-    hooks.callPush = (type, data, tapped) => overlay.onPush(type, data, tapped);
-    const afterEnter = (session: { add(d: Disposable): unknown }) => {
-      // The overlay's watch belongs to the session that started it.
-      session.add(toDisposable(() => overlay.watch.clear()));
-      return overlay.checkLaunchCallAction().then(() => overlay.checkRingingCall());
-    };
-    hooks.afterLiveEnter.push(afterEnter);
     out.push(
       toDisposable(() => {
         if (hooks.callKid) delete hooks.callKid;
-        if (hooks.callPush) delete hooks.callPush;
-        const at = hooks.afterLiveEnter.indexOf(afterEnter);
-        if (at >= 0) hooks.afterLiveEnter.splice(at, 1);
       }),
     );
     return out;

@@ -47,6 +47,15 @@ export function loadScript(doc: Document, src: string, timeoutMs: number): Promi
   });
 }
 
+/** Settles as `task` does, or fails once `ms` have passed. */
+function within<T>(task: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('timeout')), ms);
+  });
+  return Promise.race([task, limit]).finally(() => clearTimeout(timer));
+}
+
 async function obtainClient(ctx: AppContext, config: LiveConfig): Promise<FirebaseNamespace> {
   if (config.mock) return config.mock;
   const base = ctx.settings.sdkBaseUrl;
@@ -78,12 +87,14 @@ function setLiveStatus(ctx: AppContext, status: LiveStatus): void {
 
 /**
  * Delivers true when the client is ready and the sign-in callback is registered,
- * false when the app stays in demo mode. `onAuth` is the sign-in state callback.
+ * false when the app stays in demo mode. `follow` loads live mode's own code and
+ * resolves to the sign-in state callback; it starts at once, beside the client,
+ * under the same time limit as one of the client's parts.
  */
 export async function tryLive(
   ctx: AppContext,
   config: LiveConfig,
-  onAuth: (user: User | null) => void,
+  follow: () => Promise<(user: User | null) => void>,
 ): Promise<boolean> {
   if (!ctx.flags.isPhoneApp) return false;
   if (!config.online || !config.firebaseConfig) {
@@ -92,7 +103,7 @@ export async function tryLive(
   }
   setLiveStatus(ctx, 'connecting');
   try {
-    const fb = await obtainClient(ctx, config);
+    const [fb, onAuth] = await Promise.all([obtainClient(ctx, config), within(follow(), config.timeoutMs)]);
     if (!fb.apps || fb.apps.length === 0) fb.initializeApp(config.firebaseConfig);
     ctx.live.fb = fb;
     ctx.live.auth = fb.auth();

@@ -102,3 +102,8 @@ export function hasAppParam(search: string): boolean {
 export function callAudioPlugin(shell: PhoneShell): CallAudioPlugin | null {
   return shell.callAudio;
 }
+
+/** The phone's native Google sign-in, where the shell offers one that can sign in. */
+export function googleSignInPlugin(plugin: GoogleAuthPlugin | null): GoogleAuthPlugin | null {
+  return plugin && typeof plugin.signIn === 'function' ? plugin : null;
+}

@@ -13,6 +13,8 @@ const vi = JSON.parse(readFileSync(new URL('../../public/lang/vi.json', import.m
   string
 >;
 const vendorUrl = `${baseUrl}/vendor/firebase-${FB_SDK_VERSION}/`;
+/** Live mode's own file of the build. */
+const LIVE_FILE = /\/chunks\/live-[^/]*\.js$/;
 
 const capacitor = `window.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android', Plugins: {} };`;
 const cloudConfig = `window.VLNR_FIREBASE_CONFIG = {
@@ -26,7 +28,7 @@ const phoneApp = (extra = '') => [capacitor, cloudConfig, extra].join('\n');
  * Every request of the page's context, and its web sockets, recorded: this machine's
  * test server answers; any other address is refused and kept in `remote`.
  */
-function localOnly(hang?: RegExp) {
+function localOnly(hang?: RegExp, fail?: RegExp) {
   const local: string[] = [];
   const remote: string[] = [];
   const isLocal = (url: string) => new URL(url).hostname === '127.0.0.1';
@@ -40,6 +42,7 @@ function localOnly(hang?: RegExp) {
       }
       local.push(url);
       if (hang?.test(url)) return; // never answered
+      if (fail?.test(url)) return route.fulfill({ status: 404, body: '' });
       return route.continue();
     });
   };
@@ -62,7 +65,27 @@ describe.skipIf(noBrowser)('the real cloud client in the phone app', () => {
     expect(await page.locator('#app-tabs').isHidden()).toBe(true);
     await screenshot(page, 'auth-real-client');
     expect(net.local.filter((url) => url.includes('/vendor/'))).toEqual(SDK_PARTS.map((p) => vendorUrl + p));
+    expect(net.local.filter((url) => LIVE_FILE.test(url))).toHaveLength(1);
     expect(net.remote).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['never answers', 'hang'],
+    ['fails to load', 'fail'],
+  ] as const)("falls back to demo mode when live mode's own file %s", async (_case, how) => {
+    const net = localOnly(how === 'hang' ? LIVE_FILE : undefined, how === 'fail' ? LIVE_FILE : undefined);
+    const { page, errors, context } = await browser.open('/', {
+      initScripts: [phoneApp('window.__VLNR_SDK_TIMEOUT_MS = 300;')],
+      before: net.route,
+      waitUntil: 'domcontentloaded',
+    });
+    await page.locator('#scr-role').waitFor({ state: 'visible', timeout: 10000 });
+    await expect.poll(() => page.locator('#live-status').textContent()).toBe(vi.live_demo);
+    expect(await page.locator('#auth-form').isHidden()).toBe(true);
+    expect(net.remote).toEqual([]);
+    // The refused file's own load error is the only one.
+    expect(errors).toEqual(how === 'fail' ? [expect.stringContaining('404')] : []);
     await context.close();
   });
 
@@ -87,31 +110,35 @@ describe.skipIf(noBrowser)('the real cloud client in the phone app', () => {
   });
 });
 
-describe.skipIf(noBrowser)('start-up without live mode loads no part of the cloud client', () => {
-  const browser = useBrowser();
+describe.skipIf(noBrowser)(
+  "start-up without live mode loads no part of the cloud client nor live mode's own file",
+  () => {
+    const browser = useBrowser();
 
-  const offline = `Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });`;
-  it.each([
-    ['the landing page', '/', [cloudConfig], '#landing'],
-    [
-      'the demo app in a plain browser, even with a cloud configuration',
-      '/?app=1',
-      [cloudConfig],
-      '#scr-role',
-    ],
-    ['the phone app without a cloud configuration', '/', [capacitor], '#scr-role'],
-    ['the phone app without network', '/', [capacitor, cloudConfig, offline], '#scr-role'],
-  ])('%s', async (_case, path, initScripts, shown) => {
-    const net = localOnly();
-    const { page, errors, context } = await browser.open(path, { initScripts, before: net.route });
-    await page.locator(shown).waitFor({ state: 'visible' });
-    if (shown !== '#landing')
-      await expect.poll(() => page.locator('#live-status').textContent()).toBe(vi.live_demo);
-    // The loader would have added its first part before the page's load event.
-    expect(await page.locator('script[src*="vendor/"]').count()).toBe(0);
-    expect(net.local.filter((url) => url.includes('/vendor/'))).toEqual([]);
-    expect(net.remote).toEqual([]);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-});
+    const offline = `Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });`;
+    it.each([
+      ['the landing page', '/', [cloudConfig], '#landing'],
+      [
+        'the demo app in a plain browser, even with a cloud configuration',
+        '/?app=1',
+        [cloudConfig],
+        '#scr-role',
+      ],
+      ['the phone app without a cloud configuration', '/', [capacitor], '#scr-role'],
+      ['the phone app without network', '/', [capacitor, cloudConfig, offline], '#scr-role'],
+    ])('%s', async (_case, path, initScripts, shown) => {
+      const net = localOnly();
+      const { page, errors, context } = await browser.open(path, { initScripts, before: net.route });
+      await page.locator(shown).waitFor({ state: 'visible' });
+      if (shown !== '#landing')
+        await expect.poll(() => page.locator('#live-status').textContent()).toBe(vi.live_demo);
+      // The loader would have added its first part before the page's load event.
+      expect(await page.locator('script[src*="vendor/"]').count()).toBe(0);
+      expect(net.local.filter((url) => url.includes('/vendor/'))).toEqual([]);
+      expect(net.local.filter((url) => LIVE_FILE.test(url))).toEqual([]);
+      expect(net.remote).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  },
+);

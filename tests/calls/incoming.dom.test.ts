@@ -28,6 +28,7 @@ const childCall = (over: Record<string, unknown> = {}) => ({
 
 const overlay = (f: CallFamily) => {
   const calls = f.page.app.screens.get('calls');
+  if (!calls.overlay) throw new Error('no incoming-call overlay: live mode never started');
   return calls.overlay;
 };
 

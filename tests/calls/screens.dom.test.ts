@@ -2,6 +2,7 @@
 // screen and its openers, its wait for live mode, the labels, and the audio route.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openPage, settle, type TestPage } from '../support/dom-page';
+import { openLivePage } from '../support/live-page';
 import { DEVICE_ID, flush, openCallFamily, text, type CallFamily } from './call-page';
 import { analyserInput, FakePeerConnection } from './fake-webrtc';
 
@@ -79,7 +80,9 @@ describe('demo mode', () => {
   });
 
   it('outside live mode the overlay can ring, without a watch; Answer only hides it; a tap is ignored', async () => {
-    page = await demoParent();
+    // Signed out in the phone app: pushes still arrive, live mode is off.
+    page = await openLivePage();
+    expect(page.app.ctx.live.on).toBe(false);
     const hooks = page.app.ctx.hooks;
     hooks.callPush?.('call', { callId: 'k1', callerName: 'An' }, /* tapped = */ true);
     expect(page.$('incoming-call').hidden).toBe(true);

@@ -300,6 +300,10 @@ describe('the status pill', () => {
     expect(page.app.ctx.live.status).toBe('demo');
     expect(page.shown()).toEqual(['scr-role']);
     expect(cloud.stats.reads()).toBe(0);
+    // Live mode's own file was never loaded: none of its parts were handed over.
+    expect(page.app.push).toBeNull();
+    expect(page.app.screens.get('calls').overlay).toBeNull();
+    expect(page.app.screens.get('auth').flows).toBeNull();
     page.close();
   });
 });

@@ -45,7 +45,7 @@ describe('registering this phone', () => {
     ]);
     expect(profile(m).fcmTokens).toEqual(['tok-1']);
     expect(profile(m).updatedAt).toBeTruthy();
-    expect(m.page.app.push.token).toBe('tok-1');
+    expect(m.page.app.push?.token).toBe('tok-1');
 
     // Entering live mode again in the same run sets nothing up twice.
     await refreshLiveMe(m.page.app.ctx);
@@ -202,7 +202,7 @@ describe('signing out', () => {
     m.page.click('home-logout');
     await m.sync();
     expect(profile(m).fcmTokens).toEqual([]);
-    expect(m.page.app.push.token).toBeNull();
+    expect(m.page.app.push?.token).toBeNull();
     expect(m.page.shown()).toEqual(['scr-auth']);
     expect(m.page.$('msg-attach-wrap').hidden).toBe(true);
   });

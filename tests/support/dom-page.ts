@@ -12,6 +12,9 @@ import { loadSecondaryScreens } from '../../app/secondary-loader';
 // The built page loads its secondary screens the first time one shows; pages here
 // have them from the start, so a test drives every screen synchronously.
 await loadSecondaryScreens();
+// Live mode's own file is compiled once here, not inside a test's time; a page
+// still takes it up only in the phone shell.
+await import('../../app/live');
 
 const here = dirname(fileURLToPath(import.meta.url));
 const publicDir = join(here, '../../public/');
