@@ -107,8 +107,8 @@ export const IDS = {
     locksetStatus: 'kid-lockset-status',
   },
   kidRequests: {
-    card: 'unlock-reqs-card',
-    list: 'unlock-reqs',
+    card: 'unlock-reqs',
+    list: 'unlock-req-list',
   },
   kidMessages: {
     summary: 'sum-msg',

@@ -44,7 +44,7 @@ describe('kid screen', () => {
     expect(page.$('sum-sched').textContent).toBe(en.sched_inactive);
     expect(page.$('kid-tamper-warn').hidden).toBe(true);
     expect(page.$('msg-quota-line').hidden).toBe(true);
-    expect(page.$('unlock-reqs-card').hidden).toBe(true);
+    expect(page.$('unlock-reqs').hidden).toBe(true);
   });
 
   it.each([
