@@ -123,8 +123,13 @@ export class KidScreen implements Screen {
         setLine(k.delStatus, null);
         this.confirmKidId = kid ? kid.id : null;
         k.delConfirm.hidden = false;
+        // The alert takes the focus on its harmless choice.
+        k.delCancel.focus();
       }),
-      listen(k.delCancel, 'click', () => this.closeConfirm()),
+      listen(k.delCancel, 'click', () => {
+        this.closeConfirm();
+        k.delOpen.focus();
+      }),
       listen(confirmBtn, 'click', () => {
         const id = this.confirmKidId;
         // Only the kid the box names, and only while it is still the one on show.

@@ -176,6 +176,7 @@ export const IDS = {
     delStatus: 'del-status',
   },
   child: {
+    pairBack: 'child-pair-back',
     pairInput: 'pair-input',
     pairSubmit: 'pair-submit',
     pairStatus: 'pair-status',

@@ -279,11 +279,18 @@ describe('switching back to the parent role', () => {
     expect((p.$('switch-to-parent-pin') as HTMLInputElement).value).toBe('');
   });
 
-  it('the back control of the pairing screen, a root, stays in the app', async () => {
+  it('Back on the pairing screen, a root, asks for the PIN, or goes to the role screen without one', async () => {
     const p = await open({});
     const back = vi.spyOn(p.win.history, 'back');
-    p.doc.querySelector<HTMLElement>('#scr-child-pair [data-back]')?.click();
+    p.click('child-pair-back');
     expect(back).not.toHaveBeenCalled();
     expect(p.shown()).toEqual(['scr-child-pair']);
+    expect(p.$('child-switch-pin').hidden).toBe(false);
+    p.close();
+    page = undefined;
+    const q = await open({ pin: false });
+    q.click('child-pair-back');
+    await waitFor(() => q.shown()[0] === 'scr-role');
+    expect(q.shown()).toEqual(['scr-role']);
   });
 });
