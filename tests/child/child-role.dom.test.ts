@@ -100,11 +100,12 @@ describe('pairing on the child side', () => {
     await waitFor(() => text(p, 'pair-status') === vi_.child_pair_need);
   });
 
-  it('a code that matches nothing stays stored on the pairing screen, without a message', async () => {
+  it('a code that matches nothing stays stored on the pairing screen, and the line says it waits', async () => {
     const p = await open({ kids: [an()], pairCode: '222222' });
     pair(p, '123');
     pair(p, ' 999999 ');
-    expect(text(p, 'pair-status')).toBe('');
+    expect(text(p, 'pair-status')).toBe(en.child_pair_wait);
+    expect(p.$('pair-status').classList.contains('error')).toBe(false);
     expect(p.shown()).toEqual(['scr-child-pair']);
     expect(stored(p).pairedCode).toBe('999999');
   });
