@@ -9,19 +9,7 @@ import { fmtDateTime, t } from '../shell/i18n';
 import type { UnlockRequest } from '../shell/types';
 import { runOp } from './run-op';
 import { el } from '../shell/element';
-
-const REQUEST_LABELS: Readonly<Record<string, string>> = {
-  unlock_device: 'unlock_req_device',
-  unlock_app: 'unlock_req_app',
-  extend_time: 'unlock_req_extend',
-};
-
-/** The label key of a request type; any other type reads as a device request. */
-export function requestLabelKey(type: string): string {
-  return Object.prototype.hasOwnProperty.call(REQUEST_LABELS, type)
-    ? REQUEST_LABELS[type]
-    : 'unlock_req_device';
-}
+import { requestLabelKey } from './request-labels';
 
 function reqRow(doc: Document, req: UnlockRequest, rowReqs: Map<Element, UnlockRequest>): HTMLElement {
   const row = el(doc, 'div', 'list-item req-row');
