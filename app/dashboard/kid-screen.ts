@@ -41,7 +41,8 @@ function schedSummary(kid: Kid, now: number): string {
   const { on, from, to } = kid.sched;
   if (!on) return t('sched_off');
   const state = t(schedActive(kid, now) ? 'sched_active' : 'sched_inactive');
-  return from && to ? `${from}–${to} · ${state}` : t('sched_inactive');
+  // Switched on with a time missing, it locks nothing: it asks for the times.
+  return from && to ? `${from}–${to} · ${state}` : t('sched_need_times');
 }
 
 function appsSummary(kid: Kid): string {

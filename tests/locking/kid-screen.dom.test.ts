@@ -41,7 +41,7 @@ describe('kid screen', () => {
     }
     expect(page.$('sum-call').textContent).toBe(en.call_kid_hint);
     expect(page.$('sum-apps').textContent).toBe(`1 ${en.summary_apps_locked}`);
-    expect(page.$('sum-sched').textContent).toBe(en.sched_inactive);
+    expect(page.$('sum-sched').textContent).toBe(en.sched_need_times);
     expect(page.$('kid-tamper-warn').hidden).toBe(true);
     expect(page.$('msg-quota-line').hidden).toBe(true);
     expect(page.$('unlock-reqs').hidden).toBe(true);
