@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SAVED_LINE_MS } from '../../app/locking/lock-settings';
 import { langFile, settle, type TestPage } from '../support/dom-page';
 import {
   choose,
@@ -130,6 +131,33 @@ describe('the lock settings status line', () => {
     page.click('app-lang-vi');
     await settle();
     expect(status.textContent).toBe(langFile('vi').lockset_saved);
+  });
+
+  it('a success clears once read, and at once when the next change starts', async () => {
+    page = await openDemoKid([kidRecord('kid-1', 'An')]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const status = page.$('kid-lockset-status');
+    choose(page, 'kid-autorelock', '15');
+    await settle();
+    expect(status.textContent).toBe(en.lockset_saved);
+    vi.advanceTimersByTime(SAVED_LINE_MS - 1);
+    expect(status.textContent).toBe(en.lockset_saved);
+    vi.advanceTimersByTime(1);
+    expect(status.textContent).toBe('');
+
+    choose(page, 'kid-autorelock', '10');
+    await settle();
+    expect(status.textContent).toBe(en.lockset_saved);
+    // The next change: the old success goes before the new save answers.
+    let answer: () => void = () => undefined;
+    vi.spyOn(page.app.ctx.ops, 'saveLockSettings').mockImplementation(
+      () => new Promise<void>((resolve) => (answer = resolve)),
+    );
+    toggleSwitch(page, 'sw-kid-allow-call');
+    expect(status.textContent).toBe('');
+    answer();
+    await settle();
+    expect(status.textContent).toBe(en.lockset_saved);
   });
 });
 
