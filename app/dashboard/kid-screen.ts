@@ -99,9 +99,12 @@ export class KidScreen implements Screen {
     renderTamperHistory(this.ctx, els, kid);
     els.sumLock.textContent = t(locked ? 'device_locked' : 'device_open');
 
-    els.callCard.removeAttribute('aria-disabled');
-    els.callCard.classList.remove('disabled');
-    els.sumCall.textContent = t('call_kid_hint');
+    // Calls run only between the signed-in phone app and the child's phone: the demo
+    // says so on a card that does not pretend to work.
+    const canCall = this.ctx.live.on;
+    if (canCall) els.callCard.removeAttribute('aria-disabled');
+    else els.callCard.setAttribute('aria-disabled', 'true');
+    els.sumCall.textContent = t(canCall ? 'call_kid_hint' : 'call_demo_hint');
     this.renderLockPill(locked);
     els.sumSched.textContent = schedSummary(kid, now);
     els.sumApps.textContent = appsSummary(kid);
@@ -163,6 +166,7 @@ export class KidScreen implements Screen {
       ...listenActivate(k.schedCard, open('sched')),
       // The call works whether the child's phone is locked or not.
       ...listenActivate(k.callCard, () => {
+        if (k.callCard.getAttribute('aria-disabled') === 'true') return;
         const kid = selectedKid(ctx.state);
         if (kid) ctx.hooks.callKid?.(kid.id);
       }),

@@ -40,7 +40,7 @@ describe('kid screen', () => {
       expect(page.$(id).textContent).toBe(EVIL);
       expect(page.$(id).children).toHaveLength(0);
     }
-    expect(page.$('sum-call').textContent).toBe(en.call_kid_hint);
+    expect(page.$('sum-call').textContent).toBe(en.call_demo_hint);
     expect(page.$('sum-apps').textContent).toBe(`1 ${en.summary_apps_locked}`);
     expect(page.$('sum-sched').textContent).toBe(en.sched_need_times);
     expect(page.$('kid-tamper-warn').hidden).toBe(true);
@@ -53,7 +53,6 @@ describe('kid screen', () => {
     ['kid-msg-card', 'scr-msg'],
     ['kid-apps-card', 'scr-apps'],
     ['kid-sched-card', 'scr-sched'],
-    ['call-kid-card', 'scr-call'],
   ])('%s opens %s by tap, Enter and Space', async (card, screen) => {
     page = await openDemoKid([kidRecord('kid-1', 'An')]);
     const { nav } = page.app.ctx;
