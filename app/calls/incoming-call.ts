@@ -42,6 +42,8 @@ export class IncomingCall implements Disposable {
   shown: { callId: string; callerName: string } | null = null;
   private readonly vibration = new MutableDisposable();
   private readonly autoDismiss = new MutableDisposable();
+  /** While it rings: the page behind it inert, and the focus to give back after. */
+  private readonly modal = new MutableDisposable();
   /** The listener on the shown call's document. */
   readonly watch = new MutableDisposable();
   private readonly plugin: CallAudioPlugin | null;
@@ -73,11 +75,48 @@ export class IncomingCall implements Disposable {
       this.hide();
       dismissCallNotification(this.plugin);
     }, AUTO_DISMISS_MS);
+    this.modal.value = this.makeModal();
+  }
+
+  /**
+   * A ringing call is a modal dialog: everything beside it turns inert (no tap, Tab or
+   * Enter reaches the screen it covers), the focus moves in, and it goes back to where
+   * it was when the call stops ringing.
+   */
+  private makeModal(): Disposable {
+    const { doc } = this.ctx;
+    const root = this.els.root;
+    const before = doc.activeElement as HTMLElement | null;
+    const made: Element[] = [];
+    for (let node: Element = root; node.parentElement && node !== doc.body; node = node.parentElement) {
+      for (const sibling of Array.from(node.parentElement.children)) {
+        if (sibling === node || sibling.hasAttribute('inert') || sibling.tagName === 'SCRIPT') continue;
+        sibling.setAttribute('inert', '');
+        made.push(sibling);
+      }
+    }
     try {
-      incomingCall.answer.focus();
+      this.els.answer.focus();
     } catch {
       /* focus is a courtesy */
     }
+    return toDisposable(() => {
+      for (const el of made) el.removeAttribute('inert');
+      const active = doc.activeElement;
+      const lost = !active || active === doc.body || root.contains(active);
+      if (lost && before?.isConnected && !before.closest('[hidden],[inert]')) before.focus();
+    });
+  }
+
+  // Tab and Shift+Tab go round the dialog's own buttons.
+  private keepTabInside(ev: KeyboardEvent): void {
+    if (ev.key !== 'Tab' || this.els.root.hidden) return;
+    const ring = Array.from(this.els.root.querySelectorAll<HTMLElement>('button:not([disabled])'));
+    if (ring.length === 0) return;
+    const at = ring.indexOf(this.ctx.doc.activeElement as HTMLElement);
+    const next = at < 0 ? 0 : (at + (ev.shiftKey ? ring.length - 1 : 1)) % ring.length;
+    ev.preventDefault();
+    ring[next].focus();
   }
 
   hide(): void {
@@ -87,6 +126,7 @@ export class IncomingCall implements Disposable {
     this.vibration.clear();
     this.autoDismiss.clear();
     this.els.root.hidden = true;
+    this.modal.clear();
   }
 
   /** Hides only that call, so a late end of an older call never stops a newer one. */
@@ -208,6 +248,7 @@ export class IncomingCall implements Disposable {
     return [
       listen(incomingCall.answer, 'click', () => this.answer()),
       listen(incomingCall.decline, 'click', () => this.decline()),
+      listen(incomingCall.root, 'keydown', (ev) => this.keepTabInside(ev as KeyboardEvent)),
       // In the background only the vibration stops: the ringtone is the player the native screen shares.
       listen(this.ctx.doc, 'visibilitychange', () => {
         if (this.ctx.doc.visibilityState === 'hidden') this.vibration.clear();
@@ -219,6 +260,7 @@ export class IncomingCall implements Disposable {
     this.hide();
     this.vibration.dispose();
     this.autoDismiss.dispose();
+    this.modal.dispose();
     this.watch.dispose();
   }
 }

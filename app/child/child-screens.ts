@@ -52,7 +52,7 @@ export class ChildScreens implements Screen {
 
   // The line keeps its key, so a redraw or a language change keeps its text.
   private setPairStatus(key: string): void {
-    const kind = key === 'child_paired_ok' ? 'ok' : 'error';
+    const kind = key === 'child_paired_ok' ? 'ok' : key === 'child_pair_wait' ? 'note' : 'error';
     setLine(this.els.pairStatus, key ? { key, kind } : null);
   }
 
@@ -96,12 +96,14 @@ export class ChildScreens implements Screen {
       this.setPairStatus('child_pair_need');
       return;
     }
-    // A code that matches nothing yet stays stored: the side pairs once the parent adds it.
+    // A code that matches nothing yet stays stored: the side pairs once the parent adds
+    // it, and the line says so rather than leaving the tap without an answer.
     this.setPairStatus('');
     state.pairedCode = code;
     ctx.save();
     this.render();
     if (childDevice(state)) ctx.nav.showScreen('child-home', /* push = */ true);
+    else this.setPairStatus('child_pair_wait');
   }
 
   private readMessage(id: string): void {

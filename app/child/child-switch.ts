@@ -71,6 +71,11 @@ export class ChildSwitch {
     };
     return [
       listen(child.switchBtn, 'click', () => this.start()),
+      // The pairing screen is the child role's root: its Back is the way to the role
+      // screen, through the PIN like the switch (a step back inside the app needs none).
+      listen(child.pairBack, 'click', () => {
+        if (ctx.nav.navStack.length <= 1) this.start();
+      }),
       listen(child.pinSubmit, 'click', submit),
       listen(child.pin, 'keydown', (ev) => {
         if ((ev as KeyboardEvent).key === 'Enter') submit();

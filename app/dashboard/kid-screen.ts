@@ -41,7 +41,8 @@ function schedSummary(kid: Kid, now: number): string {
   const { on, from, to } = kid.sched;
   if (!on) return t('sched_off');
   const state = t(schedActive(kid, now) ? 'sched_active' : 'sched_inactive');
-  return from && to ? `${from}–${to} · ${state}` : t('sched_inactive');
+  // Switched on with a time missing, it locks nothing: it asks for the times.
+  return from && to ? `${from}–${to} · ${state}` : t('sched_need_times');
 }
 
 function appsSummary(kid: Kid): string {
@@ -98,9 +99,12 @@ export class KidScreen implements Screen {
     renderTamperHistory(this.ctx, els, kid);
     els.sumLock.textContent = t(locked ? 'device_locked' : 'device_open');
 
-    els.callCard.removeAttribute('aria-disabled');
-    els.callCard.classList.remove('disabled');
-    els.sumCall.textContent = t('call_kid_hint');
+    // Calls run only between the signed-in phone app and the child's phone: the demo
+    // says so on a card that does not pretend to work.
+    const canCall = this.ctx.live.on;
+    if (canCall) els.callCard.removeAttribute('aria-disabled');
+    else els.callCard.setAttribute('aria-disabled', 'true');
+    els.sumCall.textContent = t(canCall ? 'call_kid_hint' : 'call_demo_hint');
     this.renderLockPill(locked);
     els.sumSched.textContent = schedSummary(kid, now);
     els.sumApps.textContent = appsSummary(kid);
@@ -127,8 +131,13 @@ export class KidScreen implements Screen {
         setLine(k.delStatus, null);
         this.confirmKidId = kid ? kid.id : null;
         k.delConfirm.hidden = false;
+        // The alert takes the focus on its harmless choice.
+        k.delCancel.focus();
       }),
-      listen(k.delCancel, 'click', () => this.closeConfirm()),
+      listen(k.delCancel, 'click', () => {
+        this.closeConfirm();
+        k.delOpen.focus();
+      }),
       listen(confirmBtn, 'click', () => {
         const id = this.confirmKidId;
         // Only the kid the box names, and only while it is still the one on show.
@@ -161,6 +170,7 @@ export class KidScreen implements Screen {
       ...listenActivate(k.schedCard, open('sched')),
       // The call works whether the child's phone is locked or not.
       ...listenActivate(k.callCard, () => {
+        if (k.callCard.getAttribute('aria-disabled') === 'true') return;
         const kid = selectedKid(ctx.state);
         if (kid) ctx.hooks.callKid?.(kid.id);
       }),

@@ -2,6 +2,7 @@
 // entries by time, because demo mode keeps the log oldest first and the live
 // mirror newest first.
 import { TAMPER_ACTIONS, logDisplayKey, type LogAction } from '../cloud/schema';
+import { isRequestType, requestLabelKey } from '../locking/request-labels';
 import type { AppContext } from '../shell/context';
 import type { Elements } from '../shell/dom';
 import type { Screen } from '../shell/screen';
@@ -46,6 +47,18 @@ export function newestLogEntry(ctx: AppContext): LogEntry | undefined {
   return newestFirst(ctx, ctx.state.activityLog)[0];
 }
 
+const RESOLVED_REQUEST: readonly string[] = ['unlock_approved', 'unlock_denied'];
+
+/**
+ * The detail as shown: a resolved request stores its bare type when it names no app
+ * ("unlock_device"); it reads as the request's words, the stored detail unchanged.
+ */
+export function logDetailText(entry: LogEntry): string {
+  if (RESOLVED_REQUEST.includes(entry.action) && isRequestType(entry.detail))
+    return t(requestLabelKey(entry.detail));
+  return entry.detail;
+}
+
 /** One list row: the actor in bold, the action, the detail, an optional tail; then the time. */
 function logItem(doc: Document, entry: LogEntry, className: string, tail?: string): HTMLElement {
   const item = doc.createElement('div');
@@ -59,7 +72,7 @@ function logItem(doc: Document, entry: LogEntry, className: string, tail?: strin
     // The detail quotes names and messages: isolated, it cannot turn the tail around.
     const detail = doc.createElement('span');
     detail.className = 'user-text';
-    detail.textContent = entry.detail;
+    detail.textContent = logDetailText(entry);
     text.append(' — ', detail);
   }
   if (tail) text.append(' — ' + tail);
@@ -119,7 +132,9 @@ export function renderTamperHistory(
   const list = els.tamperList;
   const events = tamperEvents(ctx, kid);
   const offs = events.filter(isOff);
-  summary.textContent = offs.length > 0 ? tf('tamper_hist_count', { n: offs.length }) : '';
+  // English has a singular; the key of one keeps the count for languages without.
+  const countKey = offs.length === 1 ? 'tamper_hist_count_one' : 'tamper_hist_count';
+  summary.textContent = offs.length > 0 ? tf(countKey, { n: offs.length }) : '';
   summary.hidden = offs.length === 0;
   if (events.length === 0) {
     list.replaceChildren(emptyNote(doc, 'tamper_hist_empty'));

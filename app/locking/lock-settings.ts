@@ -2,14 +2,17 @@
 // unlock timer, the allow-call switch and their status line. A changed timer also
 // re-arms the running deadline (the family operation does both).
 import type { AppContext } from '../shell/context';
-import { type Disposable, listen } from '../shell/disposable';
+import { type Disposable, listen, MutableDisposable, timeout } from '../shell/disposable';
 import { asInput, asSelect, type Elements } from '../shell/dom';
 import { t, tf } from '../shell/i18n';
-import { setLine } from '../shell/lines';
+import { lineKey, setLine } from '../shell/lines';
 import type { RenderPass, Screen } from '../shell/screen';
 import { selectedKid } from '../shell/state';
 import type { Kid } from '../shell/types';
 import { LOCKSET_MINUTES, lockSettingsForKid, normLockSettings, type LockSettings } from './rules';
+
+/** How long "Settings saved." stays: long enough to read, then it no longer claims the present. */
+export const SAVED_LINE_MS = 4000;
 
 function timerLabel(minutes: number): string {
   return minutes === 0 ? t('lockset_off') : tf('lockset_min', { n: minutes });
@@ -18,6 +21,8 @@ function timerLabel(minutes: number): string {
 export class LockSettingsLines implements Screen {
   /** The kid the status line last belonged to. */
   private lastKidId: string | null = null;
+  /** Clears a success line once it has been read. */
+  private readonly savedFade = new MutableDisposable();
 
   constructor(
     private readonly ctx: AppContext,
@@ -25,7 +30,17 @@ export class LockSettingsLines implements Screen {
   ) {}
 
   private setStatus(key: string, kind: 'ok' | 'error'): void {
-    setLine(this.els.locksetStatus, { key, kind });
+    const line = this.els.locksetStatus;
+    setLine(line, { key, kind });
+    this.savedFade.clear();
+    if (kind === 'ok') this.savedFade.value = timeout(() => setLine(line, null), SAVED_LINE_MS);
+  }
+
+  /** A new change starts: an earlier success no longer speaks for it. */
+  private clearSaved(): void {
+    if (lineKey(this.els.locksetStatus) !== 'lockset_saved') return;
+    this.savedFade.clear();
+    setLine(this.els.locksetStatus, null);
   }
 
   /** Saves any of the three settings over the kid's current ones. True when saved. */
@@ -86,13 +101,16 @@ export class LockSettingsLines implements Screen {
     const select = asSelect(this.els.autorelock);
     const sw = asInput(this.els.allowCall);
     return [
+      this.savedFade,
       listen(select, 'change', () => {
+        this.clearSaved();
         const minutes = Number(select.value);
         void this.saveOrRestore(selectedKid(ctx.state), {
           autoRelockMinutes: Number.isFinite(minutes) ? minutes : 0,
         });
       }),
       listen(sw, 'change', () => {
+        this.clearSaved();
         const kid = selectedKid(ctx.state);
         if (!kid) return;
         // The new value comes from the stored setting, not from the box's own flip.

@@ -14,19 +14,7 @@ import type { UnlockRequest } from '../shell/types';
 import { familyAppName } from './apps-rules';
 import { runOp } from './run-op';
 import { el } from '../shell/element';
-
-const REQUEST_LABELS: Readonly<Record<string, string>> = {
-  unlock_device: 'unlock_req_device',
-  unlock_app: 'unlock_req_app',
-  extend_time: 'unlock_req_extend',
-};
-
-/** The label key of a request type; any other type reads as a device request. */
-export function requestLabelKey(type: string): string {
-  return Object.prototype.hasOwnProperty.call(REQUEST_LABELS, type)
-    ? REQUEST_LABELS[type]
-    : 'unlock_req_device';
-}
+import { requestLabelKey } from './request-labels';
 
 /**
  * What a request row names: the app an app request acts on, as the family knows it,

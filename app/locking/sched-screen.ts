@@ -12,6 +12,12 @@ import { setTimedLine } from '../shell/timed-line';
 import { runOp } from './run-op';
 import { schedActive } from './rules';
 
+/** A window switched on with a time missing locks nothing: the pill asks for the times. */
+function pillKey(kid: Kid, active: boolean): string {
+  if (!kid.sched.from || !kid.sched.to) return 'sched_need_times';
+  return active ? 'sched_active' : 'sched_inactive';
+}
+
 export class SchedScreen implements Screen {
   constructor(
     private readonly ctx: AppContext,
@@ -22,7 +28,7 @@ export class SchedScreen implements Screen {
   private renderPill(kid: Kid, now: number): void {
     const pill = this.els.state;
     const active = kid.sched.on && schedActive(kid, now);
-    pill.textContent = t(!kid.sched.on ? 'sched_off' : active ? 'sched_active' : 'sched_inactive');
+    pill.textContent = t(!kid.sched.on ? 'sched_off' : pillKey(kid, active));
     pill.classList.toggle('on', active);
     pill.classList.toggle('neutral', !active);
     pill.classList.remove('off');
@@ -44,7 +50,7 @@ export class SchedScreen implements Screen {
     if (!kid?.sched.on) return;
     const pill = this.els.state;
     const active = schedActive(kid, now);
-    setTimedLine(pill, t(active ? 'sched_active' : 'sched_inactive'));
+    setTimedLine(pill, t(pillKey(kid, active)));
     // Class changes restyle the pill: only when the state moved.
     if (pill.classList.contains('on') !== active || pill.classList.contains('off')) {
       pill.classList.toggle('on', active);

@@ -108,8 +108,8 @@ export const IDS = {
     locksetStatus: 'kid-lockset-status',
   },
   kidRequests: {
-    card: 'unlock-reqs-card',
-    list: 'unlock-reqs',
+    card: 'unlock-reqs',
+    list: 'unlock-req-list',
   },
   kidMessages: {
     summary: 'sum-msg',
@@ -179,6 +179,7 @@ export const IDS = {
     delDetail: 'del-detail',
   },
   child: {
+    pairBack: 'child-pair-back',
     pairInput: 'pair-input',
     pairSubmit: 'pair-submit',
     pairStatus: 'pair-status',

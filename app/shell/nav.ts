@@ -33,6 +33,8 @@ export interface NavHost {
 interface Entry {
   name: ScreenName;
   kid: string | null;
+  /** The control that opened this entry: it takes the focus back on the way back. */
+  opener?: HTMLElement | null;
 }
 
 /** The record of a history entry: the screen, its place since the reset, and its kid. */
@@ -44,6 +46,12 @@ interface EntryRecord {
 }
 
 let navCount = 0;
+
+/** The focused control, when one is (not the page itself). */
+function activeControl(doc: Document): HTMLElement | null {
+  const active = doc.activeElement as HTMLElement | null;
+  return active && active !== doc.body && active !== doc.documentElement ? active : null;
+}
 
 export class Navigator implements Disposable {
   /** The stack: the trail's entries up to the one on show. */
@@ -88,8 +96,9 @@ export class Navigator implements Disposable {
     return toDisposable(() => this.shownListeners.delete(listener));
   }
 
-  showScreen(name: ScreenName, push = false): void {
+  showScreen(name: ScreenName, push = false, returnTo: HTMLElement | null = null): void {
     const { containers, win } = this.host;
+    const opener = push ? activeControl(containers[name].ownerDocument) : null;
     for (const screen of SCREEN_NAMES) containers[screen].hidden = screen !== name;
     this.highlightTabs(name);
     this.shown = name;
@@ -107,13 +116,34 @@ export class Navigator implements Disposable {
         /* as above */
       }
     }
-    if (push) this.pushEntry(name);
+    if (push) this.pushEntry(name, opener);
     if (this.host.isAppMode) {
       try {
         win.scrollTo(0, 0);
       } catch {
         /* scrolling unavailable */
       }
+      this.moveFocus(name, returnTo);
+    }
+  }
+
+  /**
+   * Puts the focus inside the screen just shown, so the next Tab starts there: back
+   * on the control that opened the screen left, else on the screen's heading. A
+   * dialog that holds the focus (a ringing call) keeps it.
+   */
+  private moveFocus(name: ScreenName, returnTo: HTMLElement | null): void {
+    const container = this.host.containers[name];
+    const active = container.ownerDocument.activeElement;
+    if (active?.closest('[aria-modal="true"]:not([hidden])')) return;
+    if (active && active !== container && container.contains(active) && !returnTo) return;
+    const back = returnTo?.isConnected && container.contains(returnTo) && !returnTo.closest('[hidden]');
+    const target = back ? returnTo : (container.querySelector<HTMLElement>('.screen-title') ?? container);
+    if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+    try {
+      target.focus({ preventScroll: true });
+    } catch {
+      /* focus is a courtesy */
     }
   }
 
@@ -127,14 +157,14 @@ export class Navigator implements Disposable {
   }
 
   // The stack is the trail up to the entry on show; a push drops what lay beyond it.
-  private pushEntry(name: ScreenName): void {
+  private pushEntry(name: ScreenName, opener: HTMLElement | null): void {
     const at = this.stack.length - 1;
     const kid = this.host.kidScreens.has(name) ? (this.host.selectedKidId?.() ?? null) : null;
     const top = this.trail[at];
     // A second tap on the same control: the screen is already on top.
     if (top && top.name === name && top.kid === kid) return;
     this.trail.length = at + 1;
-    this.trail.push({ name, kid });
+    this.trail.push({ name, kid, opener });
     this.stack.push(name);
     try {
       this.host.win.history.pushState(this.record(at + 1), '');
@@ -176,9 +206,10 @@ export class Navigator implements Disposable {
     const at = state.vlnrAt;
     const entry = this.trail[at];
     if (!entry || entry.name !== state.vlnr) return false;
+    const left = at < this.stack.length - 1 ? (this.trail[at + 1]?.opener ?? null) : null;
     this.stack = this.trail.slice(0, at + 1).map((e) => e.name);
     if (!this.keepKid(at)) return true;
-    this.showScreen(entry.name, false);
+    this.showScreen(entry.name, false, left);
     return true;
   }
 
@@ -224,12 +255,14 @@ export class Navigator implements Disposable {
   /** The entry that became current names `name` (or nothing). */
   onBackEvent(name: ScreenName | undefined): void {
     const at = name !== undefined ? this.stack.lastIndexOf(name) : -1;
+    const openerAbove = (top: number) => this.trail[top + 1]?.opener ?? null;
     if (at >= 0) {
       this.stack.length = at + 1;
-      if (this.keepKid(at)) this.showScreen(name as ScreenName, false);
+      if (this.keepKid(at)) this.showScreen(name as ScreenName, false, openerAbove(at));
     } else if (this.stack.length > 1) {
       this.stack.pop();
-      if (this.keepKid(this.stack.length - 1)) this.showScreen(this.stack[this.stack.length - 1], false);
+      const top = this.stack.length - 1;
+      if (this.keepKid(top)) this.showScreen(this.stack[top], false, openerAbove(top));
     }
   }
 

@@ -76,8 +76,8 @@ describe.skipIf(noBrowser)('app locks and unlock requests in live mode', () => {
 
     await page.locator('#kid-cards > .kid-card .kid-open').click();
     await page.locator('#scr-kid').waitFor({ state: 'visible' });
-    await expect.poll(() => page.locator('#unlock-reqs > .req-row').count()).toBe(2);
-    expect(await page.locator('#unlock-reqs .req-reason').textContent()).toBe('Con cần gọi cho bạn <3');
+    await expect.poll(() => page.locator('#unlock-req-list > .req-row').count()).toBe(2);
+    expect(await page.locator('#unlock-req-list .req-reason').textContent()).toBe('Con cần gọi cho bạn <3');
 
     // Pick Zalo from the phone's list as a social app: YouTube is listed already.
     await page.click('#kid-apps-card');
@@ -103,7 +103,7 @@ describe.skipIf(noBrowser)('app locks and unlock requests in live mode', () => {
     // Approve the device request, deny the app request.
     await page.locator('#scr-apps [data-back]').click();
     await page.locator('#scr-kid').waitFor({ state: 'visible' });
-    const rows = page.locator('#unlock-reqs > .req-row');
+    const rows = page.locator('#unlock-req-list > .req-row');
     await rows
       .filter({ hasText: 'Wants the device unlocked' })
       .getByRole('button', { name: 'Approve' })
@@ -113,7 +113,7 @@ describe.skipIf(noBrowser)('app locks and unlock requests in live mode', () => {
     expect(await rows.locator('.req-app').textContent()).toBe('com.roblox.client');
     expect(await rows.locator('.req-words').textContent()).toBe('The child wrote: Roblox');
     await rows.filter({ hasText: 'Roblox' }).getByRole('button', { name: 'Deny' }).click();
-    await page.locator('#unlock-reqs-card').waitFor({ state: 'hidden' });
+    await page.locator('#unlock-reqs').waitFor({ state: 'hidden' });
 
     const uid = await page.evaluate(() => (window as unknown as { __uid: string }).__uid);
     await expect
@@ -166,7 +166,7 @@ describe.skipIf(noBrowser)('app locks and unlock requests in live mode', () => {
       });
     });
     await page.locator('#kid-cards > .kid-card .kid-open').click();
-    await expect.poll(() => page.locator('#unlock-reqs > .req-row').count()).toBe(1);
+    await expect.poll(() => page.locator('#unlock-req-list > .req-row').count()).toBe(1);
     const widest = () => page.evaluate(() => document.documentElement.scrollWidth);
     expect(await widest()).toBeLessThanOrEqual(320);
     expect(await axeSerious(page)).toEqual([]);

@@ -199,11 +199,10 @@ describe.skipIf(noBrowser)('a real call between the parent app and a child page'
       };
       await page.addInitScript((rec) => localStorage.setItem('vlnr-demo-v1', rec), JSON.stringify(record));
       await page.goto(baseUrl + '/?app=1');
-      await page.locator('#kid-cards > .kid-card').first().click();
-      await page.click('#call-kid-card');
-      await page.locator('#scr-call').waitFor({ state: 'visible' });
-      await expect.poll(() => page.locator('#call-status').textContent()).toBe('Chưa đăng nhập phụ huynh.');
-      expect(await seriousFindings(page), `call screen, ${lang}`).toEqual([]);
+      await page.locator('#kid-cards > .kid-card .kid-open').first().click();
+      // The demo cannot call: its card says so and opens no call screen.
+      await page.locator('#call-kid-card[aria-disabled="true"]').waitFor({ state: 'visible' });
+      expect(await seriousFindings(page), `kid screen with the demo's call card, ${lang}`).toEqual([]);
       for (let i = 0; i < 5; i++) await page.click('#app-title');
       await page.locator('#scr-spike-call').waitFor({ state: 'visible' });
       expect(await seriousFindings(page), `call test screen, ${lang}`).toEqual([]);

@@ -76,9 +76,6 @@ describe.skipIf(noBrowser)('the child role of the demo in Chromium', () => {
     await page.locator('#scr-child-pair').waitFor({ state: 'visible' });
     await page.reload();
     await page.locator('#scr-child-pair').waitFor({ state: 'visible' });
-    // The back control of this root screen keeps the app on show.
-    await page.locator('#scr-child-pair [data-back]').click();
-    expect(await page.locator('#scr-child-pair').isVisible()).toBe(true);
     // No demo PIN yet: the switch goes straight to the role screen.
     await page.click('#child-switch-btn');
     await page.locator('#scr-role').waitFor({ state: 'visible' });

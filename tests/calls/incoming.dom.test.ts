@@ -152,12 +152,12 @@ describe('cloud failures around a child’s call', () => {
     const engine = await f.engine();
     f.cloud.faults.failRead({ target: `${f.callsPath}/k1`, code: 'unavailable', times: 1 });
     await engine.answerById('k1', 'An');
-    expect(text(f.page, 'spike-status')).toMatch(/^Không mở được cuộc gọi: /);
+    expect(text(f.page, 'spike-status')).toBe('Không mở được cuộc gọi: không có kết nối mạng');
 
     f.cloud.faults.failWrite({ target: `${f.callsPath}/k1`, code: 'permission-denied', times: 1 });
     await engine.answerById('k1', 'An');
     await flush(f.page, f.cloud);
-    expect(text(f.page, 'spike-status')).toMatch(/^Không nghe được: /);
+    expect(text(f.page, 'spike-status')).toBe('Không nghe được: tài khoản này không có quyền với cuộc gọi');
     expect(text(f.page, 'spike-status-pill')).toBe('Lỗi');
     expect(text(f.page, 'spike-log')).toContain('Lỗi khi nghe máy: ');
     expect(engine.busy).toBe(false);

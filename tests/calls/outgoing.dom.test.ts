@@ -295,7 +295,14 @@ describe('placing refused', () => {
       'Chưa cấp quyền mic — bấm Gọi lại rồi chọn Cho phép.',
       'Chưa cấp quyền mic',
     ],
-    ['capture failing', 'AbortError', 'Không gọi được: Permission denied', 'Lỗi'],
+    // A browser's own message never shows inside the line: the reason does.
+    [
+      'capture failing',
+      'AbortError',
+      'Không gọi được: micro đang bị ứng dụng khác dùng hoặc không mở được',
+      'Lỗi',
+    ],
+    ['no microphone', 'NotFoundError', 'Không gọi được: không tìm thấy micro trên máy này', 'Lỗi'],
   ])('%s: its status, nothing written, idle again', async (_name, error, line, pill) => {
     family = await openCallFamily();
     family.media.refuse = error;

@@ -1,7 +1,7 @@
 // The call screens in demo and live mode: the call card, the hidden call test
 // screen and its openers, its wait for live mode, the labels, and the audio route.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openPage, settle, type TestPage } from '../support/dom-page';
+import { langFile, openPage, settle, type TestPage } from '../support/dom-page';
 import { openLivePage } from '../support/live-page';
 import { DEVICE_ID, flush, openCallFamily, text, type CallFamily } from './call-page';
 import { analyserInput, FakePeerConnection } from './fake-webrtc';
@@ -31,17 +31,17 @@ const engineOf = (p: TestPage) => {
 };
 
 describe('demo mode', () => {
-  it('the call card opens the call screen, which says a parent must sign in', async () => {
+  it('the call card says calls need the signed-in phone app, and opens nothing', async () => {
     page = await demoParent();
     await page.app.ctx.ops.pairDevice('123456', 'An');
     page.app.ctx.nav.showScreen('kid', /* push = */ true);
     page.click('call-kid-card');
-    await engineOf(page);
+    const enter = new page.win.KeyboardEvent('keydown', { key: 'Enter', bubbles: true });
+    page.$('call-kid-card').dispatchEvent(enter as unknown as Event);
     await settle();
-    expect(page.shown()).toEqual(['scr-call']);
-    expect(text(page as never, 'call-name')).toBe('An');
-    expect(text(page as never, 'call-status')).toBe('Chưa đăng nhập phụ huynh.');
-    expect(text(page as never, 'call-status-pill')).toBe('Chưa đăng nhập');
+    expect(page.shown()).toEqual(['scr-kid']);
+    expect(page.$('call-kid-card').getAttribute('aria-disabled')).toBe('true');
+    expect(text(page as never, 'sum-call')).toBe(langFile(page.app.ctx.state.lang).call_demo_hint);
   });
 
   it('five taps on the header within 3 s open the call test screen; four, a pause and one do not', async () => {

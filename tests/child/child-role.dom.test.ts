@@ -100,11 +100,12 @@ describe('pairing on the child side', () => {
     await waitFor(() => text(p, 'pair-status') === vi_.child_pair_need);
   });
 
-  it('a code that matches nothing stays stored on the pairing screen, without a message', async () => {
+  it('a code that matches nothing stays stored on the pairing screen, and the line says it waits', async () => {
     const p = await open({ kids: [an()], pairCode: '222222' });
     pair(p, '123');
     pair(p, ' 999999 ');
-    expect(text(p, 'pair-status')).toBe('');
+    expect(text(p, 'pair-status')).toBe(en.child_pair_wait);
+    expect(p.$('pair-status').classList.contains('error')).toBe(false);
     expect(p.shown()).toEqual(['scr-child-pair']);
     expect(stored(p).pairedCode).toBe('999999');
   });
@@ -279,11 +280,18 @@ describe('switching back to the parent role', () => {
     expect((p.$('switch-to-parent-pin') as HTMLInputElement).value).toBe('');
   });
 
-  it('the back control of the pairing screen, a root, stays in the app', async () => {
+  it('Back on the pairing screen, a root, asks for the PIN, or goes to the role screen without one', async () => {
     const p = await open({});
     const back = vi.spyOn(p.win.history, 'back');
-    p.doc.querySelector<HTMLElement>('#scr-child-pair [data-back]')?.click();
+    p.click('child-pair-back');
     expect(back).not.toHaveBeenCalled();
     expect(p.shown()).toEqual(['scr-child-pair']);
+    expect(p.$('child-switch-pin').hidden).toBe(false);
+    p.close();
+    page = undefined;
+    const q = await open({ pin: false });
+    q.click('child-pair-back');
+    await waitFor(() => q.shown()[0] === 'scr-role');
+    expect(q.shown()).toEqual(['scr-role']);
   });
 });

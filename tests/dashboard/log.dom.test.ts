@@ -88,6 +88,23 @@ describe('log summary and log screen', () => {
     expect(rows('log-list')[0].querySelector('strong')?.textContent).toBe('Mom');
   });
 
+  it('a resolved request shows its type in words; an app name or another detail stays as stored', async () => {
+    const ctx = await parent();
+    mirrored(ctx, [
+      entry('unlock_approved', at(9), { detail: 'unlock_device' }),
+      entry('unlock_denied', at(8), { detail: 'extend_time' }),
+      entry('unlock_approved', at(7), { detail: 'Zalo' }),
+      entry('lock_app', at(6), { detail: 'unlock_device' }),
+    ]);
+    expect(texts('log-list')).toEqual([
+      'Mom — approved an unlock request — Wants the device unlocked',
+      'Mom — denied an unlock request — Wants more time',
+      'Mom — approved an unlock request — Zalo',
+      'Mom — locked the app — unlock_device',
+    ]);
+    expect(ctx.state.activityLog[0].detail).toBe('unlock_device');
+  });
+
   it('actor names and details show literally', async () => {
     await parent([entry('log_lock', at(9), { actorName: EVIL, detail: 'Tom & "Jerry"' })]);
     expect(page.$('log-list').querySelector('img')).toBeNull();
@@ -155,7 +172,7 @@ describe('tamper history', () => {
     ];
     const { summary, items } = await history(log);
     expect(items).toHaveLength(20);
-    expect(summary.textContent).toBe('Turned off 1 times');
+    expect(summary.textContent).toBe('Turned off 1 time');
     expect(items[0]).toBe('Phone — turned the protection permissions back on — Protection off for 2 h 0 min');
     expect(items.some((i) => i.includes('display-over-apps'))).toBe(false);
   });

@@ -47,7 +47,7 @@ const locks = (f: Family) =>
 
 function tapRequest(p: LivePage, approve: boolean): void {
   p.app.ctx.nav.showScreen('kid', /* push = */ true);
-  const row = p.doc.querySelector('#unlock-reqs > .req-row') as HTMLElement;
+  const row = p.doc.querySelector('#unlock-req-list > .req-row') as HTMLElement;
   (row.querySelectorAll('button')[approve ? 0 : 1] as HTMLElement).click();
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SAVED_LINE_MS } from '../../app/locking/lock-settings';
 import { langFile, settle, type TestPage } from '../support/dom-page';
 import {
   choose,
@@ -39,12 +40,12 @@ describe('kid screen', () => {
       expect(page.$(id).textContent).toBe(EVIL);
       expect(page.$(id).children).toHaveLength(0);
     }
-    expect(page.$('sum-call').textContent).toBe(en.call_kid_hint);
+    expect(page.$('sum-call').textContent).toBe(en.call_demo_hint);
     expect(page.$('sum-apps').textContent).toBe(`1 ${en.summary_apps_locked}`);
-    expect(page.$('sum-sched').textContent).toBe(en.sched_inactive);
+    expect(page.$('sum-sched').textContent).toBe(en.sched_need_times);
     expect(page.$('kid-tamper-warn').hidden).toBe(true);
     expect(page.$('msg-quota-line').hidden).toBe(true);
-    expect(page.$('unlock-reqs-card').hidden).toBe(true);
+    expect(page.$('unlock-reqs').hidden).toBe(true);
   });
 
   it.each([
@@ -52,7 +53,6 @@ describe('kid screen', () => {
     ['kid-msg-card', 'scr-msg'],
     ['kid-apps-card', 'scr-apps'],
     ['kid-sched-card', 'scr-sched'],
-    ['call-kid-card', 'scr-call'],
   ])('%s opens %s by tap, Enter and Space', async (card, screen) => {
     page = await openDemoKid([kidRecord('kid-1', 'An')]);
     const { nav } = page.app.ctx;
@@ -130,6 +130,33 @@ describe('the lock settings status line', () => {
     page.click('app-lang-vi');
     await settle();
     expect(status.textContent).toBe(langFile('vi').lockset_saved);
+  });
+
+  it('a success clears once read, and at once when the next change starts', async () => {
+    page = await openDemoKid([kidRecord('kid-1', 'An')]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const status = page.$('kid-lockset-status');
+    choose(page, 'kid-autorelock', '15');
+    await settle();
+    expect(status.textContent).toBe(en.lockset_saved);
+    vi.advanceTimersByTime(SAVED_LINE_MS - 1);
+    expect(status.textContent).toBe(en.lockset_saved);
+    vi.advanceTimersByTime(1);
+    expect(status.textContent).toBe('');
+
+    choose(page, 'kid-autorelock', '10');
+    await settle();
+    expect(status.textContent).toBe(en.lockset_saved);
+    // The next change: the old success goes before the new save answers.
+    let answer: () => void = () => undefined;
+    vi.spyOn(page.app.ctx.ops, 'saveLockSettings').mockImplementation(
+      () => new Promise<void>((resolve) => (answer = resolve)),
+    );
+    toggleSwitch(page, 'sw-kid-allow-call');
+    expect(status.textContent).toBe('');
+    answer();
+    await settle();
+    expect(status.textContent).toBe(en.lockset_saved);
   });
 });
 

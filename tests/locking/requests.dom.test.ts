@@ -42,7 +42,7 @@ async function openRequests(
 }
 
 const rowTexts = (p: LivePage) =>
-  Array.from(p.doc.querySelectorAll<HTMLElement>('#unlock-reqs > .req-row')).map((row) => [
+  Array.from(p.doc.querySelectorAll<HTMLElement>('#unlock-req-list > .req-row')).map((row) => [
     row.querySelector('strong')?.textContent,
     row.querySelector('.req-app')?.textContent ?? null,
     row.querySelector('.req-reason')?.textContent ?? null,
@@ -50,7 +50,7 @@ const rowTexts = (p: LivePage) =>
   ]);
 
 function tap(p: LivePage, index: number, approve: boolean): void {
-  const row = p.doc.querySelectorAll('#unlock-reqs > .req-row')[index];
+  const row = p.doc.querySelectorAll('#unlock-req-list > .req-row')[index];
   (row.querySelectorAll('button')[approve ? 0 : 1] as HTMLElement).click();
 }
 
@@ -74,15 +74,15 @@ describe('the pending requests box', () => {
       r5: req(uid, { status: 'approved' }),
     }));
     const p = family.page;
-    expect(p.$('unlock-reqs-card').hidden).toBe(false);
+    expect(p.$('unlock-reqs').hidden).toBe(false);
     expect(rowTexts(p)).toEqual([
       [en.unlock_req_app, 'com.x', null, '05/01 09:40'],
       [en.unlock_req_device, null, null, '05/01 09:50'],
       [en.unlock_req_extend, null, 'Con làm bài\nthêm 10 phút', '05/01 09:55'],
     ]);
-    expect(p.$('unlock-reqs').querySelector('.req-words q')?.textContent).toBe('<b>Zalo</b>');
-    expect(p.$('unlock-reqs').querySelector('b')).toBeNull();
-    const buttons = Array.from(p.doc.querySelectorAll('#unlock-reqs > .req-row:first-child button'));
+    expect(p.$('unlock-req-list').querySelector('.req-words q')?.textContent).toBe('<b>Zalo</b>');
+    expect(p.$('unlock-req-list').querySelector('b')).toBeNull();
+    const buttons = Array.from(p.doc.querySelectorAll('#unlock-req-list > .req-row:first-child button'));
     expect(buttons.map((b) => [b.textContent, b.className])).toEqual([
       [en.unlock_approve, 'btn small primary'],
       [en.unlock_deny, 'btn small plain'],
@@ -95,16 +95,16 @@ describe('the pending requests box', () => {
 
   it('is hidden without a pending request, and in demo mode', async () => {
     const family = await openRequests(() => ({}));
-    expect(family.page.$('unlock-reqs-card').hidden).toBe(true);
+    expect(family.page.$('unlock-reqs').hidden).toBe(true);
     family.page.close();
     page = await openDemoKid([kidRecord('kid-1', 'An')]);
-    expect((page as LivePage).$('unlock-reqs-card').hidden).toBe(true);
+    expect((page as LivePage).$('unlock-reqs').hidden).toBe(true);
   });
 });
 
 describe('an app request names the app it acts on', () => {
   const words = (p: LivePage) =>
-    Array.from(p.doc.querySelectorAll('#unlock-reqs > .req-row')).map((row) => [
+    Array.from(p.doc.querySelectorAll('#unlock-req-list > .req-row')).map((row) => [
       row.querySelector('.req-app')?.textContent,
       row.querySelector('.req-words')?.textContent ?? null,
     ]);
@@ -200,7 +200,7 @@ describe('resolving a request', () => {
       expect(logDocs(family.cloud).map((d) => [d.action, d.deviceId, d.detail])).toEqual([
         ['unlock_approved', 'dev-1', 'unlock_device'],
       ]);
-      expect(p.$('unlock-reqs-card').hidden).toBe(true);
+      expect(p.$('unlock-reqs').hidden).toBe(true);
     },
   );
 
@@ -342,7 +342,7 @@ describe('resolving a request', () => {
 
 describe('one resolution per request', () => {
   const buttons = (p: LivePage) =>
-    Array.from(p.doc.querySelectorAll<HTMLButtonElement>('#unlock-reqs > .req-row button')).map(
+    Array.from(p.doc.querySelectorAll<HTMLButtonElement>('#unlock-req-list > .req-row button')).map(
       (b) => b.disabled,
     );
 

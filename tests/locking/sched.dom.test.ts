@@ -32,13 +32,13 @@ async function openSched(sched = { on: false, from: '', to: '' }, now = at(23, 0
 }
 
 describe('demo schedule', () => {
-  it('switched on with both times empty: outside lock hours, never locked, one log entry', async () => {
+  it('switched on with both times empty: asks for the times, never locked, one log entry', async () => {
     const p = await openSched();
     expect(pill(p)).toEqual([en.sched_off, 'pill neutral']);
     toggleSwitch(p, 'sw-sched');
     expect(stateKid(p, 'kid-1')?.sched).toEqual({ on: true, from: '', to: '' });
-    expect(pill(p)).toEqual([en.sched_inactive, 'pill neutral']);
-    expect(p.$('sum-sched').textContent).toBe(en.sched_inactive);
+    expect(pill(p)).toEqual([en.sched_need_times, 'pill neutral']);
+    expect(p.$('sum-sched').textContent).toBe(en.sched_need_times);
     expect(effectiveLocked(stateKid(p, 'kid-1'))).toBe(false);
     expect(storedDemo(p).activityLog.map((e) => [e.action, e.detail])).toEqual([['log_sched', 'An']]);
   });
@@ -71,8 +71,8 @@ describe('demo schedule', () => {
     expect(pill(p)).toEqual([en.sched_active, 'pill on']);
     setTime(p, 'sched-from', '');
     expect(stateKid(p, 'kid-1')?.sched).toEqual({ on: true, from: '', to: '07:00' });
-    expect(pill(p)).toEqual([en.sched_inactive, 'pill neutral']);
-    expect(p.$('sum-sched').textContent).toBe(en.sched_inactive);
+    expect(pill(p)).toEqual([en.sched_need_times, 'pill neutral']);
+    expect(p.$('sum-sched').textContent).toBe(en.sched_need_times);
     expect(p.$('device-status').textContent).toBe(en.device_open);
   });
 

@@ -147,7 +147,7 @@ export class SpikeCall implements PeerHost, Disposable {
         this.setStatus(S.STATUS.permRefusedPlacing);
         this.log('Quyền mic bị từ chối khi gọi đi.');
       } else {
-        this.setStatus(S.cannotCall(errorMessage(err)));
+        this.setStatus(S.cannotCall(S.failureReason(err)));
         this.log('Lỗi khi gọi đi: ' + errorMessage(err));
       }
       this.cleanup('error');
@@ -270,7 +270,8 @@ export class SpikeCall implements PeerHost, Disposable {
     try {
       call = await sig.readCall(callId);
     } catch (err) {
-      return this.setStatus(S.cannotOpenCall(errorMessage(err)));
+      this.log('Lỗi khi mở cuộc gọi: ' + errorMessage(err));
+      return this.setStatus(S.cannotOpenCall(S.failureReason(err)));
     }
     if (!call || call.status !== 'ringing') return this.setStatus(S.STATUS.ended);
     this.offers.offer({ ...call, callerName: callerName || call.callerName || DEFAULT_CALLER_NAME });
@@ -314,7 +315,7 @@ export class SpikeCall implements PeerHost, Disposable {
     } catch (err) {
       if (!this.isCurrent(active)) return;
       if (isPermissionRefusal(err)) this.setStatus(S.STATUS.permRefusedAnswering);
-      else this.setStatus(S.cannotAnswer(errorMessage(err)));
+      else this.setStatus(S.cannotAnswer(S.failureReason(err)));
       this.log('Lỗi khi nghe máy: ' + errorMessage(err));
       this.cleanup('error');
     }

@@ -41,3 +41,27 @@ export const endedByOther = (duration: string | null): Status => [
   duration === null ? 'Cuộc gọi đã kết thúc.' : `Cuộc gọi đã kết thúc (${duration}).`,
   'Đã kết thúc',
 ];
+
+const NO_MIC = ['NotFoundError', 'DevicesNotFoundError', 'OverconstrainedError'];
+const MIC_REFUSED = ['NotAllowedError', 'PermissionDeniedError', 'SecurityError'];
+const MIC_BUSY = ['NotReadableError', 'TrackStartError', 'AbortError'];
+const NO_CONNECTION = ['unavailable', 'deadline-exceeded', 'NetworkError'];
+
+/**
+ * A browser's or the cloud's error as a reason a parent can act on, in the lines'
+ * own language: a browser's English message never lands inside a Vietnamese line
+ * (the log keeps the raw message).
+ */
+export function failureReason(err: unknown): string {
+  const field = (key: string) =>
+    err && typeof err === 'object' && key in err ? String((err as Record<string, unknown>)[key]) : '';
+  const name = field('name');
+  const code = field('code');
+  if (NO_MIC.includes(name)) return 'không tìm thấy micro trên máy này';
+  if (MIC_REFUSED.includes(name)) return 'chưa được phép dùng micro';
+  if (MIC_BUSY.includes(name)) return 'micro đang bị ứng dụng khác dùng hoặc không mở được';
+  if (NO_CONNECTION.includes(code) || NO_CONNECTION.includes(name) || /network|fetch/i.test(field('message')))
+    return 'không có kết nối mạng';
+  if (code === 'permission-denied') return 'tài khoản này không có quyền với cuộc gọi';
+  return 'đã có lỗi, hãy thử lại';
+}
