@@ -7,6 +7,7 @@ import { SDK_TIMEOUT_MS, tryLive, type LiveConfig } from './cloud/live-start';
 import { startOneSecondTimer } from './locking/countdowns';
 import { demoLockOps } from './locking/demo-ops';
 import { liveLockOps } from './locking/live-ops';
+import { ChildNotices } from './messaging/child-notices';
 import { PushHandler } from './messaging/push';
 import { createRedraw, type RenderTarget } from './render';
 import { ScreenSet } from './screen-set';
@@ -104,7 +105,7 @@ export function startApp(win: Window): RunningApp {
     }),
   );
 
-  const hooks: AppHooks = { afterLiveEnter: [], beforeSignOut: [], profileMissing: [] };
+  const hooks: AppHooks = { afterLiveEnter: [], beforeSignOut: [], mirrored: [], profileMissing: [] };
   const app: RenderTarget = { liveStatus: dom.shell.liveStatus, tabs: dom.shell.tabs };
   const redraw = createRedraw(app);
   // The operations of both modes; the context hands out the one live mode picks.
@@ -144,7 +145,12 @@ export function startApp(win: Window): RunningApp {
   demoOps = { ...demoLockOps(ctx), ...demoCallOps(), ...deferredScreenOps(ctx, 'demo') };
   liveOps = { ...liveLockOps(ctx), ...liveCallOps(ctx), ...deferredScreenOps(ctx, 'live') };
   // Push handling lives for the run; its token leaves the profile before a sign-out.
-  const push = disposables.add(new PushHandler(ctx));
+  // A child's message or request is told once, by its push or by the app's own notice.
+  const told = new Set<string>();
+  const push = disposables.add(new PushHandler(ctx, told));
+  const notices = new ChildNotices(ctx, told);
+  hooks.mirrored.push(() => notices.mirrored());
+
   hooks.afterLiveEnter.push(() => push.registerPush());
   hooks.beforeSignOut.push(() => push.unregisterToken());
   hooks.selectionPending = () => push.selectionPending();

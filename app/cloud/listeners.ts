@@ -37,6 +37,13 @@ export function scheduleLiveRender(ctx: AppContext): void {
     live.renderTimer.value = undefined;
     syncLiveToState(live.cache, ctx.state);
     live.hasCloudData = true;
+    for (const hook of ctx.hooks.mirrored) {
+      try {
+        hook();
+      } catch {
+        /* a notice that fails must not stop the render */
+      }
+    }
     ctx.redraw.all();
   }, LIVE_RENDER_DELAY_MS);
 }
@@ -45,6 +52,7 @@ export function scheduleLiveRender(ctx: AppContext): void {
 export function attachLiveListeners(ctx: AppContext, session: SessionStore): void {
   session.family.clear();
   const { live } = ctx;
+  live.delivered.clear();
   const db = live.db;
   if (!db || !live.familyId) return;
   for (const q of FAMILY_QUERIES) {
@@ -53,6 +61,7 @@ export function attachLiveListeners(ctx: AppContext, session: SessionStore): voi
     const unsubscribe = query.onSnapshot(
       (snap) => {
         live.cache[q.map] = snapshotToMap(snap);
+        live.delivered.add(q.map);
         scheduleLiveRender(ctx);
       },
       () => {
@@ -66,4 +75,5 @@ export function attachLiveListeners(ctx: AppContext, session: SessionStore): voi
 /** Empties the six family maps (at sign-out, so no later sign-in mirrors this family). */
 export function clearFamilyCache(live: LiveSession): void {
   for (const q of FAMILY_QUERIES) live.cache[q.map] = new Map();
+  live.delivered.clear();
 }
