@@ -150,7 +150,6 @@ export function startApp(win: Window): RunningApp {
   const push = disposables.add(new PushHandler(ctx, told));
   const notices = new ChildNotices(ctx, told);
   hooks.mirrored.push(() => notices.mirrored());
-
   hooks.afterLiveEnter.push(() => push.registerPush());
   hooks.beforeSignOut.push(() => push.unregisterToken());
   hooks.selectionPending = () => push.selectionPending();
