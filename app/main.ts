@@ -12,7 +12,7 @@ import { PushHandler } from './messaging/push';
 import { createRedraw, type RenderTarget } from './render';
 import { ScreenSet } from './screen-set';
 import { KID_SCREENS } from './screen-table';
-import { attachSecondaryScreens, deferredScreenOps } from './secondary-loader';
+import { attachSecondaryScreens, deferredScreenOps, loadSecondaryScreens } from './secondary-loader';
 import type { FirebaseNamespace } from './shell/cloud-client';
 import type { AppContext, AppHooks, StartFlags } from './shell/context';
 import { DisposableStore, listen } from './shell/disposable';
@@ -151,6 +151,18 @@ export function startApp(win: Window): RunningApp {
   const notices = new ChildNotices(ctx, told);
   hooks.mirrored.push(() => notices.mirrored());
   hooks.afterLiveEnter.push(() => push.registerPush());
+  // Live mode's line of the child phone's word on its lock comes with the secondary
+  // screens' file: once it is here, the cards and the kid screen draw it.
+  hooks.afterLiveEnter.push(() =>
+    loadSecondaryScreens().then(
+      (mod) => {
+        if (hooks.ackLine) return;
+        hooks.ackLine = mod.setAckLine;
+        if (live.on) redraw.parent();
+      },
+      () => undefined /* tried again at the next entry */,
+    ),
+  );
   hooks.beforeSignOut.push(() => push.unregisterToken());
   hooks.selectionPending = () => push.selectionPending();
 

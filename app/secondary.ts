@@ -16,6 +16,9 @@ import type { MakeArgs } from './screen-kit';
 import type { AppContext } from './shell/context';
 import type { ScreenOps } from './shell/ops';
 
+/** The line of the child phone's word on its lock: live mode only, so it waits for this file too. */
+export { setAckLine } from './dashboard/ack-line';
+
 export const SECONDARY_SCREENS = {
   apps: ({ ctx, dom }: MakeArgs) => new AppsScreen(ctx, dom.apps),
   sched: ({ ctx, dom }: MakeArgs) => new SchedScreen(ctx, dom.sched),

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { runInNewContext } from 'node:vm';
 import { fileURLToPath } from 'node:url';
-import { transform } from 'esbuild';
+import { build } from 'esbuild';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -25,8 +25,16 @@ export const CLOUD_ENDPOINTS = Object.freeze([
 let appSettings;
 export async function appSettingsModule() {
   if (!appSettings) {
-    const source = await readFile(root + 'app/shell/settings.ts', 'utf8');
-    const { code } = await transform(source, { loader: 'ts', format: 'cjs' });
+    // Bundled with what it imports (the readers of untrusted values), as the app has it.
+    const { outputFiles } = await build({
+      entryPoints: [root + 'app/shell/settings.ts'],
+      bundle: true,
+      format: 'cjs',
+      platform: 'neutral',
+      write: false,
+      logLevel: 'silent',
+    });
+    const code = outputFiles[0].text;
     const module = { exports: {} };
     // The globals the module reads: addresses are parsed, an unusable relay is reported.
     runInNewContext(

@@ -33,6 +33,9 @@ const CHILD_HELP = `  msg <text>       a message to the parents
   time [reason]    asks for more time
   call             calls the parents (it rings ${CALL_RING_MS / 1000} s; this phone has no microphone, so an answered call carries no sound)
   hangup           ends that call
+  s                makes it silent: it reports nothing
+  o                takes it offline (it says so once)
+  n                brings it back: it reports again
   help             this list`;
 
 const built = spawnSync(process.execPath, [root + 'scripts/build.mjs'], { stdio: 'inherit' });
@@ -169,7 +172,8 @@ Velnora in live mode on the Authentication and Firestore emulators:
                    (access rules: firestore.rules); everything is gone when this stops.
   Relay:           ${relayUrl} (files kept in a temporary folder; pushes are logged, not sent)
 
-Once paired, the child phone takes these commands here (each is followed by its notify to the relay):
+The child phone takes these commands here (once paired, each document it writes is followed by
+its notify to the relay):
 ${CHILD_HELP}
 Stop with Ctrl+C.`);
   takeChildCommands(child, relayUrl);
@@ -220,8 +224,15 @@ function takeChildCommands(child, relayUrl) {
       await notify('call', id);
     },
     hangup: () => (call ? endCall(/* ranOut = */ false) : say('no call to end')),
+    s: () => report('silent'),
+    o: () => report('offline'),
+    n: () => report('normal'),
     help: () => console.log(CHILD_HELP),
   };
+  async function report(mode) {
+    await child.setReporting(mode);
+    say(`reports: ${mode}`);
+  }
   async function ask(request) {
     const id = await child.askUnlock(request);
     say(`asked (${request.type}), request ${id}`);
@@ -229,7 +240,8 @@ function takeChildCommands(child, relayUrl) {
   }
   const run = (work) => work().catch((e) => say(`failed: ${e?.code ?? e?.message ?? e}`));
   lines.on('line', (line) => {
-    const [word, ...rest] = line.trim().split(/\s+/);
+    const [first, ...rest] = line.trim().split(/\s+/);
+    const word = first.toLowerCase();
     if (!word) return;
     const command = Object.hasOwn(commands, word) ? commands[word] : null;
     if (!command) return say(`unknown command "${word}"; help lists them`);

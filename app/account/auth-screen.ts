@@ -8,14 +8,10 @@ import { type Disposable, listen, toDisposable } from '../shell/disposable';
 import { asInput, type Elements } from '../shell/dom';
 import { defaultParentName, t } from '../shell/i18n';
 import type { Screen } from '../shell/screen';
+import { errorCode } from '../shell/untrusted';
 import { AuthForm, authValuesValid } from './auth-form';
 import { GoogleSignIn } from './google-auth';
 import { PinCheckFailure, createAdminProfile, verifyPinFor } from './profile';
-
-const errorCode = (err: unknown): string =>
-  err && typeof err === 'object' && typeof (err as { code?: unknown }).code === 'string'
-    ? (err as { code: string }).code
-    : '';
 
 export class AuthScreen implements Screen {
   readonly form: AuthForm;

@@ -6,7 +6,7 @@ import { type Disposable, listen } from '../shell/disposable';
 import { asInput, type Elements } from '../shell/dom';
 import { setLine } from '../shell/lines';
 import type { Screen } from '../shell/screen';
-import { doDeleteAccount } from './delete-account';
+import { type DeleteOutcome, doDeleteAccount } from './delete-account';
 import { googleProviderId } from './google-auth';
 
 /** The first character of the trimmed name, upper-cased; "?" for an empty name. */
@@ -24,10 +24,12 @@ export class SettingsScreen implements Screen {
     private readonly els: Elements<'settings'>,
   ) {}
 
-  // The line keeps its key, so a language change redraws it.
-  private setStatus(key: string): void {
+  // The lines keep their keys, so a language change redraws them.
+  private setStatus(key: string, detail?: DeleteOutcome['detail']): void {
     const kind = key === 'del_deleting' ? 'note' : key === 'del_done' ? 'ok' : 'error';
     setLine(this.els.delStatus, key ? { key, kind } : null);
+    const detailKind = detail?.key === 'del_restore_failed' ? 'error' : 'note';
+    setLine(this.els.delDetail, detail ? { ...detail, kind: detailKind } : null);
   }
 
   /** Fills the account card and picks the password field or the Google note. */
@@ -59,7 +61,7 @@ export class SettingsScreen implements Screen {
     this.setStatus('del_deleting');
     try {
       const outcome = await doDeleteAccount(ctx, asInput(this.els.password).value);
-      this.setStatus(outcome.key);
+      this.setStatus(outcome.key, outcome.detail);
       if (outcome.done) this.closeConfirm();
     } finally {
       this.busy = false;

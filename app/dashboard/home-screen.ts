@@ -9,8 +9,9 @@ import { listenActivate } from '../shell/activate';
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
 import type { Elements } from '../shell/dom';
-import { fmtDateTime, t } from '../shell/i18n';
+import { t } from '../shell/i18n';
 import type { Screen } from '../shell/screen';
+import { fmtDateTime } from '../shell/time';
 import type { Kid } from '../shell/types';
 import { buildCard, type BuiltCard } from './kid-cards';
 import { logActionText, newestLogEntry } from './log-screen';
@@ -82,12 +83,15 @@ export class HomeScreen implements Screen {
     return map;
   }
 
-  /** Rewrites the countdown lines of the existing cards in place; never rebuilds a card. */
+  /** Rewrites the countdown and phone lines of the existing cards in place; never rebuilds a card. */
   tick(now: number): void {
     const kids = this.kidsById(now);
-    for (const { kidId, line } of this.cards) {
+    const log = this.ctx.state.activityLog;
+    const ackLine = this.ctx.hooks.ackLine;
+    for (const { kidId, line, ack } of this.cards) {
       const kid = kids.get(kidId);
       setTimedLine(line, kid ? kidCountdownText(kid, now) : '');
+      if (ack && ackLine) ackLine(ack, kid, now, log);
     }
   }
 

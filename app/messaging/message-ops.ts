@@ -1,8 +1,8 @@
 // Sending a message in each mode. Demo appends it to the app state; live uploads
 // the attachment to the relay, writes the message document, wakes the child
 // device through the relay and logs, and the message listener brings it back.
-import { liveDb, liveLog, liveServerTs } from '../cloud/live-writes';
-import { COLLECTIONS, SENDER_ADMIN } from '../cloud/schema';
+import { liveDb, liveFamily, liveLog, liveServerTs } from '../cloud/live-writes';
+import { COLLECTIONS, SENDER_ADMIN, type MessageCreate } from '../cloud/schema';
 import type { AppContext } from '../shell/context';
 import { type FamilyOps, OpFailure } from '../shell/ops';
 import { logAction, newDemoId, parentName } from '../shell/state';
@@ -28,6 +28,12 @@ export interface Attachment {
 
 type Uploading = (percent: number | null) => void;
 
+/** The text of a failed upload: the relay failed, did not answer in time, or the parent cancelled. */
+const UPLOAD_FAILURES: Readonly<Record<string, string>> = {
+  'upload-timeout': 'msg_upload_timeout',
+  'upload-cancelled': 'msg_upload_cancelled',
+};
+
 /**
  * The file stored on the relay, or null without a file. The rules are decided
  * before any request; every refusal is an `OpFailure` naming the text to show.
@@ -37,19 +43,21 @@ export async function uploadAttachment(
   kid: Kid,
   file: File | null,
   uploading: Uploading,
+  cancel?: AbortSignal,
 ): Promise<Attachment | null> {
   if (!file) return null;
-  if (!canUpload(ctx)) throw new OpFailure('live_error');
+  if (!canUpload(ctx)) throw new OpFailure('msg_upload_failed');
   const refusal = attachmentRefusal(file);
   if (refusal) throw new OpFailure(refusal);
   uploading(null);
   let url: string;
   try {
-    url = webUrl(await uploadToRelay(ctx, kid.id, file, uploading));
-  } catch {
-    url = '';
+    url = webUrl(await uploadToRelay(ctx, kid.id, file, uploading, cancel));
+  } catch (err) {
+    const code = (err as { code?: unknown } | null)?.code;
+    throw new OpFailure((typeof code === 'string' && UPLOAD_FAILURES[code]) || 'msg_upload_failed');
   }
-  if (!url) throw new OpFailure('live_error');
+  if (!url) throw new OpFailure('msg_upload_failed');
   return { kind: attachmentKind(file.type) as AttachmentType, url, name: file.name, size: file.size };
 }
 
@@ -60,7 +68,7 @@ async function writeMessage(ctx: AppContext, kid: Kid, text: string, att: Attach
     .collection(COLLECTIONS.messages)
     .add({
       deviceId: kid.id,
-      parentId: live.familyId,
+      parentId: liveFamily(ctx).familyId,
       content: cutText(text, MSG_CONTENT_MAX),
       sentAt: liveServerTs(ctx),
       readAt: null,
@@ -70,15 +78,15 @@ async function writeMessage(ctx: AppContext, kid: Kid, text: string, att: Attach
       attachmentUrl: att?.url ?? null,
       attachmentName: att?.name ?? null,
       attachmentSize: att?.size ?? null,
-    });
+    } satisfies MessageCreate);
   void notifyRelay(ctx, kid.id, ref.id);
   await liveLog(ctx, 'message_sent', kid, `${kid.name}: "${cutText(text, MSG_LOG_TEXT_MAX)}"`);
 }
 
 export function liveMessageOps(ctx: AppContext): MessageOps {
   return {
-    async sendMessage(kid, text, file, uploading) {
-      const att = await uploadAttachment(ctx, kid, file, uploading);
+    async sendMessage(kid, text, file, uploading, cancel) {
+      const att = await uploadAttachment(ctx, kid, file, uploading, cancel);
       await writeMessage(ctx, kid, text, att);
     },
   };

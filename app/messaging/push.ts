@@ -5,15 +5,26 @@ import { updatePushToken } from '../cloud/parent-profile';
 import type { AppContext } from '../shell/context';
 import { type Disposable, DisposableStore, toDisposable } from '../shell/disposable';
 import type { PluginListenerHandle } from '../shell/phone';
+import { recordOr, trimmedText } from '../shell/untrusted';
 
 type Data = Record<string, unknown>;
 
-const rec = (v: unknown): Data => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Data) : {});
-const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+/** Longest notice of a push, in characters: a push's texts come from anyone who can send one. */
+export const PUSH_NOTICE_MAX = 160;
 
-/** The notice text: "title: body", or whichever of the two is not empty. */
+/**
+ * The notice text: "title: body", or whichever of the two is not empty, on one line
+ * (every run of blanks as one space) and cut to `PUSH_NOTICE_MAX` characters with "…".
+ */
 export function pushNoticeText(title: unknown, body: unknown): string {
-  return [str(title), str(body)].filter(Boolean).join(': ');
+  const text = [trimmedText(title), trimmedText(body)].filter(Boolean).join(': ').replace(/\s+/g, ' ');
+  const chars = Array.from(text);
+  return chars.length > PUSH_NOTICE_MAX
+    ? `${chars
+        .slice(0, PUSH_NOTICE_MAX - 1)
+        .join('')
+        .trimEnd()}…`
+    : text;
 }
 
 /** The events of a child that a push can announce, by their push `type`. */
@@ -32,10 +43,9 @@ export function tellOnce(told: Set<string>, type: ChildEvent, id: string): boole
 
 /** The child's event a push is about (its type and document id), or none. */
 function childEventOf(data: Data): [ChildEvent, string] | null {
-  const type = str(data.type);
-  if (type === 'message' && str(data.messageId)) return ['message', str(data.messageId)];
-  if (type === 'unlock_request' && str(data.requestId)) return ['unlock_request', str(data.requestId)];
-  return null;
+  const type = trimmedText(data.type);
+  const id = trimmedText(type === 'message' ? data.messageId : data.requestId);
+  return (type === 'message' || type === 'unlock_request') && id ? [type, id] : null;
 }
 
 /** Adds or removes this phone's token in the parent profile; never fails towards its caller. */
@@ -92,19 +102,19 @@ export class PushHandler implements Disposable {
     if (!plugin?.addListener || !live.on || !live.uid || this.initialised) return;
     this.initialised = true;
     const on = async (event: string, cb: (payload: Data) => void) => {
-      const handle: PluginListenerHandle = await plugin.addListener!(event, (p) => cb(rec(p)));
+      const handle: PluginListenerHandle = await plugin.addListener!(event, (p) => cb(recordOr(p)));
       this.store.add(toDisposable(() => void handle?.remove?.()));
     };
     try {
       await on('registration', (p) => {
-        const token = str(p.value);
+        const token = trimmedText(p.value);
         if (!token || !live.db || !live.uid) return;
         this.token = token;
         void writeToken(ctx, token, /* add = */ true);
       });
       await on('registrationError', () => undefined);
       await on('pushNotificationReceived', (p) => this.received(p));
-      await on('pushNotificationActionPerformed', (p) => this.tapped(rec(p.notification)));
+      await on('pushNotificationActionPerformed', (p) => this.tapped(recordOr(p.notification)));
       const permission = await plugin.requestPermissions?.();
       if (permission?.receive === 'granted') await plugin.register?.();
     } catch {
@@ -114,14 +124,14 @@ export class PushHandler implements Disposable {
 
   /** A call push goes to the call engine; true when it was one. */
   private callPush(data: Data, tapped: boolean): boolean {
-    const type = str(data.type);
-    if ((type !== 'call' && type !== 'call-ended') || !str(data.callId)) return false;
+    const type = trimmedText(data.type);
+    if ((type !== 'call' && type !== 'call-ended') || !trimmedText(data.callId)) return false;
     this.ctx.hooks.callPush?.(type, data, tapped);
     return true;
   }
 
   private received(push: Data): void {
-    const data = rec(push.data);
+    const data = recordOr(push.data);
     if (this.callPush(data, /* tapped = */ false)) return;
     const text = pushNoticeText(push.title, push.body);
     if (!text) return;
@@ -136,9 +146,9 @@ export class PushHandler implements Disposable {
     const { live, state } = ctx;
     // After a sign-out the sign-in screen stays, whatever the notification says.
     if (!live.on) return;
-    const data = rec(notification.data);
+    const data = recordOr(notification.data);
     if (this.callPush(data, /* tapped = */ true)) return;
-    const deviceId = str(data.deviceId);
+    const deviceId = trimmedText(data.deviceId);
     if (deviceId) {
       state.selectedKidId = deviceId;
       ctx.save();
@@ -147,7 +157,7 @@ export class PushHandler implements Disposable {
       this.pending =
         !known && live.cache.devices.size === 0 ? { kidId: deviceId, devices: live.cache.devices } : null;
     }
-    const type = str(data.type);
+    const type = trimmedText(data.type);
     if (type === 'message') ctx.nav.showScreen('msg', /* push = */ true);
     else if (type === 'unlock_request') ctx.nav.showScreen('kid', /* push = */ true);
     ctx.redraw.all();

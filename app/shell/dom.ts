@@ -83,6 +83,7 @@ export const IDS = {
     sumLock: 'sum-lock',
     lockPill: 'lock-pill',
     relockCountdown: 'relock-countdown',
+    ack: 'kid-ack',
     msgCard: 'kid-msg-card',
     callCard: 'call-kid-card',
     sumCall: 'sum-call',
@@ -156,6 +157,7 @@ export const IDS = {
     previewName: 'msg-attach-name',
     remove: 'msg-attach-remove',
     send: 'msg-send',
+    cancel: 'msg-cancel',
   },
   log: {
     list: 'log-list',
@@ -174,6 +176,7 @@ export const IDS = {
     delConfirmBtn: 'del-confirm-btn',
     delCancel: 'del-cancel',
     delStatus: 'del-status',
+    delDetail: 'del-detail',
   },
   child: {
     pairInput: 'pair-input',

@@ -3,7 +3,13 @@
 // anonymously under its device id. Every endpoint acts for that family only.
 import type { DecodedIdToken } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
-import { COLLECTIONS } from './collections.js';
+import {
+  COLLECTIONS,
+  DEVICE_PAIRED,
+  asRead,
+  type DeviceDoc,
+  type ParentProfileDoc,
+} from '../../app/cloud/schema.js';
 import { HttpError } from './http.js';
 
 /** The part of the Admin SDK's Auth the relay uses. */
@@ -72,7 +78,7 @@ export async function parentCaller(
   const profile = await db.collection(COLLECTIONS.parents).doc(uid).get();
   if (!profile.exists) {
     if (opts.needProfile) throw new HttpError(403, 'no_profile');
-  } else if (profile.get('familyId') !== uid) {
+  } else if (asRead<ParentProfileDoc>(profile.data()).familyId !== uid) {
     throw new HttpError(403, 'another_family');
   }
   return { uid, familyId: uid, authTime: decoded.auth_time };
@@ -100,17 +106,19 @@ export async function childCaller(
 ): Promise<ChildCaller> {
   if (!isChildToken(decoded) || decoded.uid !== deviceId) throw new HttpError(403, 'not_this_device');
   const device = await db.collection(COLLECTIONS.devices).doc(deviceId).get();
-  const familyId = device.get('parentId');
-  if (!device.exists || device.get('status') !== 'paired' || typeof familyId !== 'string' || familyId === '')
+  const fields = asRead<DeviceDoc>(device.data());
+  const familyId = fields.parentId;
+  if (!device.exists || fields.status !== DEVICE_PAIRED || typeof familyId !== 'string' || familyId === '')
     throw new HttpError(403, 'device_not_paired');
-  const name = device.get('childName');
+  const name = fields.childName;
   return { deviceId, familyId, childName: typeof name === 'string' ? name.trim() : '' };
 }
 
 /** 403 unless the device is paired to the caller's family; an unknown device reads the same. */
 export async function requireOwnDevice(db: Firestore, caller: Caller, deviceId: string) {
   const device = await db.collection(COLLECTIONS.devices).doc(deviceId).get();
-  if (!device.exists || device.get('parentId') !== caller.familyId || device.get('status') !== 'paired')
+  const fields = asRead<DeviceDoc>(device.data());
+  if (!device.exists || fields.parentId !== caller.familyId || fields.status !== DEVICE_PAIRED)
     throw new HttpError(403, 'device_not_in_family');
   return device;
 }

@@ -1,9 +1,18 @@
 // A child phone's event for its parents: the document it names must exist, belong to
 // that phone and its family and come from the child; then every phone of every parent
 // of the family gets it, with the notice in that parent's language.
-import type { DocumentData, DocumentReference, Firestore } from 'firebase-admin/firestore';
+import type { DocumentReference, Firestore } from 'firebase-admin/firestore';
+import {
+  COLLECTIONS,
+  REQUEST_PENDING,
+  SENDER_CHILD,
+  asRead,
+  type AsRead,
+  type CallDoc,
+  type MessageDoc,
+  type UnlockRequestDoc,
+} from '../../app/cloud/schema.js';
 import type { ChildCaller } from './caller.js';
-import { COLLECTIONS } from './collections.js';
 import { HttpError } from './http.js';
 import type { Logger } from './log.js';
 import { parentPhones, removeDeadTokens } from './parent-phones.js';
@@ -26,19 +35,19 @@ interface ChildEvent {
   notice?: (lang: Lang) => Notice;
 }
 
-async function read(ref: DocumentReference): Promise<DocumentData> {
+async function read<Shape>(ref: DocumentReference): Promise<AsRead<Shape>> {
   const snap = await ref.get();
   if (!snap.exists) throw new HttpError(404, 'not_found');
-  return snap.data() ?? {};
+  return asRead<Shape>(snap.data());
 }
 
 /** 403 unless the document names this phone and its family. */
-function requireOwn(doc: DocumentData, child: ChildCaller): void {
+function requireOwn(doc: AsRead<MessageDoc | UnlockRequestDoc>, child: ChildCaller): void {
   if (doc.deviceId !== child.deviceId || doc.parentId !== child.familyId)
     throw new HttpError(403, 'not_this_device');
 }
 
-const callData = (child: ChildCaller, type: string, callId: string, call: DocumentData) => {
+const callData = (child: ChildCaller, type: string, callId: string, call: AsRead<CallDoc>) => {
   const data: Record<string, string> = { type, deviceId: child.deviceId, callId };
   const name = preview(call.callerName, 40) || preview(child.childName, 40);
   if (name) data.callerName = name;
@@ -50,7 +59,7 @@ const callData = (child: ChildCaller, type: string, callId: string, call: Docume
 const callRef = (db: Firestore, child: ChildCaller, callId: string) =>
   db.collection(COLLECTIONS.families).doc(child.familyId).collection(COLLECTIONS.calls).doc(callId);
 
-const placedBy = (call: DocumentData, child: ChildCaller) =>
+const placedBy = (call: AsRead<CallDoc>, child: ChildCaller) =>
   call.callerRole === 'child' && call.callerUid === child.deviceId;
 
 async function childEvent(
@@ -62,9 +71,9 @@ async function childEvent(
   const { deviceId } = child;
   switch (type) {
     case 'message': {
-      const message = await read(db.collection(COLLECTIONS.messages).doc(docId));
+      const message = await read<MessageDoc>(db.collection(COLLECTIONS.messages).doc(docId));
       requireOwn(message, child);
-      if (message.senderRole !== 'child') throw new HttpError(403, 'not_from_the_child');
+      if (message.senderRole !== SENDER_CHILD) throw new HttpError(403, 'not_from_the_child');
       return {
         data: { type, deviceId, messageId: docId },
         kind: 'alert',
@@ -72,9 +81,9 @@ async function childEvent(
       };
     }
     case 'unlock_request': {
-      const request = await read(db.collection(COLLECTIONS.unlockRequests).doc(docId));
+      const request = await read<UnlockRequestDoc>(db.collection(COLLECTIONS.unlockRequests).doc(docId));
       requireOwn(request, child);
-      if (request.status !== 'pending') throw new HttpError(403, 'not_pending');
+      if (request.status !== REQUEST_PENDING) throw new HttpError(403, 'not_pending');
       return {
         data: { type, deviceId, requestId: docId },
         kind: 'alert',
@@ -82,7 +91,7 @@ async function childEvent(
       };
     }
     case 'call': {
-      const call = await read(callRef(db, child, docId));
+      const call = await read<CallDoc>(callRef(db, child, docId));
       // Only a call this phone places, and only while it rings: an old call rings nobody.
       if (!placedBy(call, child)) throw new HttpError(403, 'not_this_device');
       if (call.status !== 'ringing') throw new HttpError(403, 'not_ringing');
@@ -90,7 +99,7 @@ async function childEvent(
       return { data, kind: 'ring', notice: (lang) => callNotice(lang, data.callerName ?? '') };
     }
     case 'call-ended': {
-      const call = await read(callRef(db, child, docId));
+      const call = await read<CallDoc>(callRef(db, child, docId));
       if (!placedBy(call, child) && call.calleeDeviceId !== deviceId)
         throw new HttpError(403, 'not_this_device');
       return { data: callData(child, type, docId, call), kind: 'silent' };

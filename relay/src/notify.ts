@@ -1,6 +1,7 @@
 // "notify.php": a parent's message wakes the child phone; a child phone's message,
 // unlock request or call reaches the parents' phones.
 import type { Firestore } from 'firebase-admin/firestore';
+import { COLLECTIONS, asRead, type DeviceDoc, type MessageDoc } from '../../app/cloud/schema.js';
 import {
   childCaller,
   isChildToken,
@@ -9,7 +10,6 @@ import {
   verifyToken,
   type AuthVerifier,
 } from './caller.js';
-import { COLLECTIONS } from './collections.js';
 import { docIdField, HttpError, textField } from './http.js';
 import type { Logger } from './log.js';
 import { notifyParents, type ChildEventType } from './notify-parents.js';
@@ -20,7 +20,7 @@ import type { RateLimit } from './rate-limit.js';
  * The field of a device document where the child app keeps its phone's push
  * registration token. Part of the contract with the child app.
  */
-export const DEVICE_PUSH_TOKEN_FIELD = 'fcmToken';
+export const DEVICE_PUSH_TOKEN_FIELD = 'fcmToken' satisfies keyof DeviceDoc;
 
 /** A child phone's notify requests: at most this many within any minute. */
 export const CHILD_NOTIFY_LIMIT = 30;
@@ -72,8 +72,9 @@ export async function notify(body: Record<string, unknown>, deps: NotifyDeps): P
   if (type !== 'message') throw new HttpError(400, 'unsupported_type');
   const device = await requireOwnDevice(deps.db, caller, deviceId);
   const message = await deps.db.collection(COLLECTIONS.messages).doc(docId).get();
+  const fields = asRead<MessageDoc>(message.data());
   // An unknown message answers like another family's: ids of others are not confirmed.
-  if (!message.exists || message.get('parentId') !== caller.familyId || message.get('deviceId') !== deviceId)
+  if (!message.exists || fields.parentId !== caller.familyId || fields.deviceId !== deviceId)
     throw new HttpError(403, 'message_not_in_family');
   const token: unknown = device.get(DEVICE_PUSH_TOKEN_FIELD);
   const messages =

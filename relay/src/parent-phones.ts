@@ -2,7 +2,12 @@
 // names the family (a family may have more than one parent), and the removal of
 // tokens the push service reports dead.
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
-import { COLLECTIONS } from './collections.js';
+import {
+  COLLECTIONS,
+  asRead,
+  type ParentProfileDoc,
+  type ParentTokensUpdate,
+} from '../../app/cloud/schema.js';
 import { langOf, type Lang } from './push-texts.js';
 
 export interface ParentPhones {
@@ -18,11 +23,12 @@ const MAX_TOKEN = 4096;
 export async function parentPhones(db: Firestore, familyId: string): Promise<ParentPhones[]> {
   const profiles = await db.collection(COLLECTIONS.parents).where('familyId', '==', familyId).get();
   return profiles.docs.map((doc) => {
-    const raw: unknown = doc.get('fcmTokens');
+    const profile = asRead<ParentProfileDoc>(doc.data());
+    const raw = profile.fcmTokens;
     const tokens = (Array.isArray(raw) ? raw : []).filter(
       (t): t is string => typeof t === 'string' && t !== '' && t.length <= MAX_TOKEN,
     );
-    return { profileId: doc.id, lang: langOf(doc.get('language')), tokens: [...new Set(tokens)] };
+    return { profileId: doc.id, lang: langOf(profile.language), tokens: [...new Set(tokens)] };
   });
 }
 
@@ -40,7 +46,7 @@ export async function removeDeadTokens(db: Firestore, phones: ParentPhones[], de
           .update({
             fcmTokens: FieldValue.arrayRemove(...p.tokens),
             updatedAt: FieldValue.serverTimestamp(),
-          }),
+          } satisfies ParentTokensUpdate),
       ),
   );
 }
