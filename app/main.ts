@@ -7,7 +7,7 @@ import { SDK_TIMEOUT_MS, tryLive, type LiveConfig } from './cloud/live-start';
 import { startOneSecondTimer } from './locking/countdowns';
 import { demoLockOps } from './locking/demo-ops';
 import { liveLockOps } from './locking/live-ops';
-import { ChildNotices } from './messaging/child-notices';
+import type { ChildNotices } from './messaging/child-notices';
 import { PushHandler } from './messaging/push';
 import { createRedraw, type RenderTarget } from './render';
 import { ScreenSet } from './screen-set';
@@ -148,14 +148,17 @@ export function startApp(win: Window): RunningApp {
   // A child's message or request is told once, by its push or by the app's own notice.
   const told = new Set<string>();
   const push = disposables.add(new PushHandler(ctx, told));
-  const notices = new ChildNotices(ctx, told);
-  hooks.mirrored.push(() => notices.mirrored());
+  let notices: ChildNotices | null = null;
+  hooks.mirrored.push(() => notices?.mirrored());
   hooks.afterLiveEnter.push(() => push.registerPush());
   // Live mode's line of the child phone's word on its lock comes with the secondary
-  // screens' file: once it is here, the cards and the kid screen draw it.
+  // screens' file: once it is here, the cards and the kid screen draw it. So do the
+  // notices of what a child sends; until then what arrives counts as there at sign-in.
   hooks.afterLiveEnter.push(() =>
     loadSecondaryScreens().then(
       (mod) => {
+        notices ??= new mod.ChildNotices(ctx, told);
+        notices.mirrored();
         if (hooks.ackLine) return;
         hooks.ackLine = mod.setAckLine;
         if (live.on) redraw.parent();
