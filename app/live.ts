@@ -11,6 +11,7 @@ import { liveCallOps } from './calls/live-ops';
 import { onLiveAuth } from './cloud/live-auth';
 import type { LockOps } from './locking/demo-ops';
 import { liveLockOps } from './locking/live-ops';
+import type { ChildNotices } from './messaging/child-notices';
 import { PushHandler } from './messaging/push';
 import type { ScreenSet } from './screen-set';
 import { loadSecondaryScreens } from './secondary-loader';
@@ -31,14 +32,21 @@ export function startLiveParts(ctx: AppContext, screens: ScreenSet): LiveParts {
   const store = new DisposableStore();
   const { hooks } = ctx;
   // Push handling lives for the run; its token leaves the profile before a sign-out.
-  const push = store.add(new PushHandler(ctx));
+  // A child's message or request is told once, by its push or by the app's own notice.
+  const told = new Set<string>();
+  const push = store.add(new PushHandler(ctx, told));
+  let notices: ChildNotices | null = null;
+  hooks.mirrored.push(() => notices?.mirrored());
   // After entering live mode, push registration comes first, then the calls' checks.
   hooks.afterLiveEnter.push(() => push.registerPush());
   // Live mode's line of the child phone's word on its lock comes with the secondary
-  // screens' file: once it is here, the cards and the kid screen draw it.
+  // screens' file: once it is here, the cards and the kid screen draw it. So do the
+  // notices of what a child sends; until then what arrives counts as there at sign-in.
   hooks.afterLiveEnter.push(() =>
     loadSecondaryScreens().then(
       (mod) => {
+        notices ??= new mod.ChildNotices(ctx, told);
+        notices.mirrored();
         if (hooks.ackLine) return;
         hooks.ackLine = mod.setAckLine;
         if (ctx.live.on) ctx.redraw.parent();

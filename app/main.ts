@@ -102,7 +102,7 @@ export function startApp(win: Window): RunningApp {
     }),
   );
 
-  const hooks: AppHooks = { afterLiveEnter: [], beforeSignOut: [], profileMissing: [] };
+  const hooks: AppHooks = { afterLiveEnter: [], beforeSignOut: [], mirrored: [], profileMissing: [] };
   const app: RenderTarget = { liveStatus: dom.shell.liveStatus, tabs: dom.shell.tabs };
   const redraw = createRedraw(app);
   // The operations of both modes; the context hands out the one live mode picks.

@@ -18,6 +18,8 @@ import type { ScreenOps } from './shell/ops';
 
 /** The line of the child phone's word on its lock: live mode only, so it waits for this file too. */
 export { setAckLine } from './dashboard/ack-line';
+/** The notices of what a child sends while the app is open: live mode only, as well. */
+export { ChildNotices } from './messaging/child-notices';
 
 export const SECONDARY_SCREENS = {
   apps: ({ ctx, dom }: MakeArgs) => new AppsScreen(ctx, dom.apps),

@@ -2,8 +2,9 @@
 // Authentication emulator (firebase-tools in emulators/) and the Firestore emulator
 // (with the product's firestore.rules), serves the app in live mode with a fake phone
 // shell and the real client from the build's copy in the web root, and runs a simulated
-// child phone on the real client here, printing what it sees, and the relay on both
-// emulators. Ctrl+C, a closed terminal, or SIGINT or SIGTERM to npm's process alone (npm
+// child phone on the real client here, printing what it sees and taking commands
+// (a message, an unlock request, a call) from the terminal, each followed by the
+// relay's notify, and the relay on both emulators. Ctrl+C, a closed terminal, or SIGINT or SIGTERM to npm's process alone (npm
 // passes those on) stops all of it and removes the relay's temporary folder.
 // The extra page and script live in public/dev/ (git-ignored); the app bundle gains
 // nothing but reads the `emulators` setting the page gives it.
@@ -12,6 +13,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { clearTimeout, setTimeout } from 'node:timers';
 import { fileURLToPath } from 'node:url';
 import { pageForSettings } from './page.mjs';
@@ -21,6 +23,20 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const publicDir = root + 'public/';
 const devDir = publicDir + 'dev/';
 const PARENT = { email: 'parent@velnora.local', password: 'velnora1', pin: '1234', name: 'Mẹ Lan' };
+
+/** How long the child's call rings before the phone gives up on it, as the child app does. */
+const CALL_RING_MS = 30_000;
+
+const CHILD_HELP = `  msg <text>       a message to the parents
+  unlock [reason]  asks for the phone to be unlocked
+  app <name>       asks for one app to be unlocked
+  time [reason]    asks for more time
+  call             calls the parents (it rings ${CALL_RING_MS / 1000} s; this phone has no microphone, so an answered call carries no sound)
+  hangup           ends that call
+  s                makes it silent: it reports nothing
+  o                takes it offline (it says so once)
+  n                brings it back: it reports again
+  help             this list`;
 
 const built = spawnSync(process.execPath, [root + 'scripts/build.mjs'], { stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
@@ -129,7 +145,16 @@ try {
       stack.pageSettings({ relayBaseUrl: relayUrl }),
     ),
   );
-  writeFileSync(devDir + 'live-emulators-shell.js', stack.shellScript({ platform: 'android', plugins: [] }));
+  // The parent's phone registers for pushes, so its token is in the profile and the
+  // relay's log counts it for each push of the child phone.
+  writeFileSync(
+    devDir + 'live-emulators-shell.js',
+    stack.shellScript({
+      platform: 'android',
+      plugins: ['PushNotifications'],
+      push: { token: 'live-emulators-parent-phone' },
+    }),
+  );
   writeFileSync(
     devDir + 'live-emulators.js',
     stack.settingsScript() +
@@ -143,32 +168,84 @@ Velnora in live mode on the Authentication and Firestore emulators:
 
   Parent account:  ${PARENT.email} / ${PARENT.password}, PIN ${PARENT.pin} (or register a new e-mail)
   Child phone:     pair it with the code ${child.pairingCode}; it runs here and prints each change it sees
-                   (type s and Enter to make it silent, o to take it offline, n to bring it back)
   Emulators:       Authentication ${stack.emulators.authUrl}, Firestore ${stack.emulators.firestoreHost}:${stack.emulators.firestorePort}
                    (access rules: firestore.rules); everything is gone when this stops.
-  Relay:           ${relayUrl} (files kept in a temporary folder; wake-ups are logged, not pushed)
+  Relay:           ${relayUrl} (files kept in a temporary folder; pushes are logged, not sent)
+
+The child phone takes these commands here (once paired, each document it writes is followed by
+its notify to the relay):
+${CHILD_HELP}
 Stop with Ctrl+C.`);
-  reportingFromTerminal(child);
+  takeChildCommands(child, relayUrl);
 } catch (e) {
   console.error(e);
   await stopAll(1);
 }
 
-/**
- * Lines typed in the terminal switch how the child phone reports. The terminal stays
- * in line mode, so Ctrl+C still stops everything.
- */
-function reportingFromTerminal(child) {
-  if (!process.stdin.isTTY) return;
-  const modes = { n: 'normal', s: 'silent', o: 'offline' };
-  process.stdin.setEncoding('utf8');
-  process.stdin.on('data', (chunk) => {
-    const mode = modes[String(chunk).trim().toLowerCase()[0]];
-    if (!mode) return;
-    child.setReporting(mode).then(
-      () => console.log(`[child phone] ${new Date().toLocaleTimeString()} reports: ${mode}`),
-      (e) => console.warn(`[child phone] could not switch to ${mode}: ${e.code ?? e}`),
-    );
+/** The child phone's commands from the terminal; a closed input (no terminal) just ends them. */
+function takeChildCommands(child, relayUrl) {
+  // Not a terminal interface: Ctrl+C stays the terminal's signal, which stops everything.
+  const lines = createInterface({ input: process.stdin, terminal: false });
+  let call = null;
+  const say = (text) => console.log(`[child phone] ${new Date().toLocaleTimeString()} ${text}`);
+  const notify = async (type, id) => {
+    const answer = await child.notify(relayUrl, type, id);
+    say(`notify ${type}: ${answer.status} ${answer.body}`);
+  };
+  /** Ends the call placed here: missed when the ring ran out unanswered, else hung up. */
+  const endCall = async (ranOut) => {
+    const ending = call;
+    if (!ending) return;
+    call = null;
+    clearTimeout(ending.timer);
+    const status = await child.callStatus(ending.id);
+    // Declined or ended on the parent's side: nothing left to end here.
+    if (status !== 'ringing' && status !== 'accepted') return say(`the call has ended (${status})`);
+    const missed = ranOut && status === 'ringing';
+    await child.endCall(ending.id, missed ? 'missed' : 'ended');
+    say(missed ? 'nobody answered: the call is missed' : 'hung up');
+    await notify('call-ended', ending.id);
+  };
+  const commands = {
+    async msg(text) {
+      if (!text) return say('msg needs a text');
+      const id = await child.sendMessage(text);
+      say(`sent the message ${id}`);
+      await notify('message', id);
+    },
+    unlock: (reason) => ask({ type: 'unlock_device', reason }),
+    app: (name) => (name ? ask({ type: 'unlock_app', appName: name }) : say('app needs an app name')),
+    time: (reason) => ask({ type: 'extend_time', reason }),
+    async call() {
+      if (call) return say('a call is ringing already; hangup ends it');
+      const id = await child.placeCall();
+      call = { id, timer: setTimeout(() => void run(() => endCall(/* ranOut = */ true)), CALL_RING_MS) };
+      say(`calling the parents (call ${id})`);
+      await notify('call', id);
+    },
+    hangup: () => (call ? endCall(/* ranOut = */ false) : say('no call to end')),
+    s: () => report('silent'),
+    o: () => report('offline'),
+    n: () => report('normal'),
+    help: () => console.log(CHILD_HELP),
+  };
+  async function report(mode) {
+    await child.setReporting(mode);
+    say(`reports: ${mode}`);
+  }
+  async function ask(request) {
+    const id = await child.askUnlock(request);
+    say(`asked (${request.type}), request ${id}`);
+    await notify('unlock_request', id);
+  }
+  const run = (work) => work().catch((e) => say(`failed: ${e?.code ?? e?.message ?? e}`));
+  lines.on('line', (line) => {
+    const [first, ...rest] = line.trim().split(/\s+/);
+    const word = first.toLowerCase();
+    if (!word) return;
+    const command = Object.hasOwn(commands, word) ? commands[word] : null;
+    if (!command) return say(`unknown command "${word}"; help lists them`);
+    void run(async () => command(rest.join(' ')));
   });
 }
 

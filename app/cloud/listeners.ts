@@ -38,6 +38,13 @@ export function scheduleLiveRender(ctx: AppContext): void {
     live.renderTimer.value = undefined;
     syncLiveToState(live.cache, ctx.state);
     live.hasCloudData = true;
+    for (const hook of ctx.hooks.mirrored) {
+      try {
+        hook();
+      } catch {
+        /* a notice that fails must not stop the render */
+      }
+    }
     ctx.redraw.all();
   }, LIVE_RENDER_DELAY_MS);
 }
@@ -46,6 +53,7 @@ export function scheduleLiveRender(ctx: AppContext): void {
 export function attachLiveListeners(ctx: AppContext, session: SessionStore): void {
   session.family.clear();
   const { live } = ctx;
+  live.delivered.clear();
   const db = live.db;
   if (!db || !live.familyId) return;
   for (const q of FAMILY_QUERIES) {
@@ -61,6 +69,7 @@ export function attachLiveListeners(ctx: AppContext, session: SessionStore): voi
         live.cache.devicesPending = pending;
       }
       live.cache[q.map] = snapshotToMap(snap);
+      live.delivered.add(q.map);
       scheduleLiveRender(ctx);
     };
     const failed = () => {
@@ -79,4 +88,5 @@ export function attachLiveListeners(ctx: AppContext, session: SessionStore): voi
 export function clearFamilyCache(live: LiveSession): void {
   for (const q of FAMILY_QUERIES) live.cache[q.map] = new Map();
   live.cache.devicesPending = new Set();
+  live.delivered.clear();
 }

@@ -5,7 +5,7 @@ import { kidCountdownText } from '../locking/countdowns';
 import { toggleDeviceLock } from '../locking/device-lock';
 import { effectiveLocked, lockedAppCount } from '../locking/rules';
 import type { AppContext } from '../shell/context';
-import { t } from '../shell/i18n';
+import { t, tf } from '../shell/i18n';
 import type { Kid } from '../shell/types';
 import { iconSvg, LOCK_SVG, UNLOCK_SVG } from './lock-icons';
 import { tamperWarning } from './tamper';
@@ -46,6 +46,12 @@ export function openKid(ctx: AppContext, kid: Kid): void {
   ctx.nav.showScreen('kid', /* push = */ true);
 }
 
+/** The badge's text for `n` waiting requests; empty for none. */
+export function requestBadgeText(n: number): string {
+  if (n <= 0) return '';
+  return n === 1 ? t('kid_req_badge_one') : tf('kid_req_badge', { n });
+}
+
 /**
  * One row of the list: the opener button (the kid's name, described by the
  * summary; its hit area covers the row) and, beside it, the lock button. No
@@ -57,6 +63,7 @@ export function buildCard(ctx: AppContext, kid: Kid, index: number, now: number)
   const appsLocked = lockedAppCount(kid);
   const countdown = kidCountdownText(kid, now);
   const warning = tamperWarning(kid);
+  const waiting = requestBadgeText(ctx.state.pendingRequests.filter((r) => r.deviceId === kid.id).length);
   const descId = `kid-card-desc-${index}`;
 
   const card = el(doc, 'div', 'kid-card card');
@@ -81,6 +88,8 @@ export function buildCard(ctx: AppContext, kid: Kid, index: number, now: number)
   desc.id = descId;
   desc.append(el(doc, 'span', 'kid-summary', sub));
   if (warning) desc.append(el(doc, 'span', 'kid-warn', warning));
+  // Part of the opener's description, so a screen reader says it with the name.
+  if (waiting) desc.append(el(doc, 'span', 'kid-req-badge badge', waiting));
   main.append(opener, desc);
   const line = el(doc, 'span', 'countdown', countdown);
   line.setAttribute(COUNTDOWN_KID_ATTR, kid.id);

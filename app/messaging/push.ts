@@ -27,6 +27,27 @@ export function pushNoticeText(title: unknown, body: unknown): string {
     : text;
 }
 
+/** The events of a child that a push can announce, by their push `type`. */
+export type ChildEvent = 'message' | 'unlock_request';
+
+/**
+ * Marks a child's event as told, in the run's set of told events (shared by the
+ * pushes and the app's own notices); false when it was told already.
+ */
+export function tellOnce(told: Set<string>, type: ChildEvent, id: string): boolean {
+  const key = `${type}:${id}`;
+  if (told.has(key)) return false;
+  told.add(key);
+  return true;
+}
+
+/** The child's event a push is about (its type and document id), or none. */
+function childEventOf(data: Data): [ChildEvent, string] | null {
+  const type = trimmedText(data.type);
+  const id = trimmedText(type === 'message' ? data.messageId : data.requestId);
+  return (type === 'message' || type === 'unlock_request') && id ? [type, id] : null;
+}
+
 /** Adds or removes this phone's token in the parent profile; never fails towards its caller. */
 async function writeToken(ctx: AppContext, token: string, add: boolean): Promise<void> {
   try {
@@ -46,7 +67,11 @@ export class PushHandler implements Disposable {
   /** A tapped kid not mirrored yet, and the devices map the tap saw; the next delivery decides. */
   private pending: { kidId: string; devices: unknown } | null = null;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(
+    private readonly ctx: AppContext,
+    /** The child's events told in this run: a push about one of them shows nothing more. */
+    private readonly told = new Set<string>(),
+  ) {}
 
   /**
    * Removes this phone's token from the signed-in parent's profile before a sign-out.
@@ -106,9 +131,14 @@ export class PushHandler implements Disposable {
   }
 
   private received(push: Data): void {
-    if (this.callPush(recordOr(push.data), /* tapped = */ false)) return;
+    const data = recordOr(push.data);
+    if (this.callPush(data, /* tapped = */ false)) return;
     const text = pushNoticeText(push.title, push.body);
-    if (text) this.ctx.toast(text);
+    if (!text) return;
+    // The app's own notice may have told of this message or request already.
+    const event = childEventOf(data);
+    if (event && !tellOnce(this.told, ...event)) return;
+    this.ctx.toast(text);
   }
 
   private tapped(notification: Data): void {

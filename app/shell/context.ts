@@ -23,6 +23,8 @@ export interface AppHooks {
   afterLiveEnter: ((session: SessionStore) => unknown)[];
   /** Run, awaited, before the parent signs out (e.g. removing this phone's push token). */
   beforeSignOut: (() => Promise<unknown>)[];
+  /** Run after each mirror pass of live mode, before its render (the notices of what is new). */
+  mirrored: (() => void)[];
   /** The signed-in account has no parent profile (the sign-in screen says so). */
   profileMissing: (() => void)[];
   /** A call push ("call" or "call-ended"); `tapped` when the parent tapped its notification. */

@@ -79,6 +79,8 @@ export interface LiveMirror {
   readonly renderTimer: MutableDisposable;
   /** The mirror has filled the app state with cloud data in this run. */
   hasCloudData: boolean;
+  /** The family maps whose listener has delivered in this signed-in session. */
+  readonly delivered: Set<keyof LiveCache>;
 }
 
 /**
@@ -132,6 +134,7 @@ export function createLiveSession(isPhoneApp: boolean): LiveSession {
     failUntil: 0,
     failTimer: new MutableDisposable(),
     hasCloudData: false,
+    delivered: new Set(),
     signIn: { bootDone: false, pinProvedUid: null, registering: false },
   };
 }

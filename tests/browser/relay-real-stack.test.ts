@@ -2,7 +2,8 @@
 // (fake phone shell, real firebase 10.12.2 client) on the Authentication and Firestore
 // emulators under the product's rules, the relay in its own process as `npm run relay`
 // starts it, and a child phone on the real client that fetches the photo from the
-// address the relay returned.
+// address the relay returned; and the child phone's message, unlock requests and call,
+// each told to the relay as the child app tells it, reaching the parent's open app.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,9 +11,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRelayProcess, type RelayProcess } from '../relay/relay-process';
 import { baseUrl, noBrowser, screenshot, useBrowser } from '../support/browser';
 import { checkAuthEmulator, checkFirestoreEmulator, freePort } from '../support/emulators';
-import { PROJECT_ID, REAL_STACK_WAITS, startRealStack, type RealStack } from '../support/real-stack';
+import type { FakeShellOptions } from '../support/fake-shell';
+import {
+  createParent,
+  PROJECT_ID,
+  REAL_STACK_WAITS,
+  startRealStack,
+  type RealStack,
+} from '../support/real-stack';
 import type { RealChildPhone } from '../support/real-child-phone';
-import { signIn } from '../support/walks';
+import { addKid, signIn } from '../support/walks';
 
 const missing = [checkFirestoreEmulator(), checkAuthEmulator()].flatMap((c) => (c.ok ? [] : [c.missing]));
 const required = process.env.REQUIRE_EMULATOR === '1';
@@ -127,6 +135,74 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))('a photo through
     ]);
     expect(relay.lines.filter((l) => l.includes('"event":"refused"'))).toEqual([]);
     await screenshot(page, 'relay-real-stack-photo');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120000);
+  it('the child phone’s message, requests and call reach the relay and the parent’s open app', async () => {
+    const parent = { email: 'lan@velnora.test', password: 'secret12', pin: '2468', name: 'Mẹ Lan' };
+    await createParent(stack, parent);
+    const phone = await stack.startChild();
+    const settings = `window.VLNR_SETTINGS = Object.assign({}, window.VLNR_SETTINGS, { relayBaseUrl: ${JSON.stringify(relay.url)} });`;
+    // The parent's phone registers for pushes: its token is in the profile.
+    const shell: FakeShellOptions = {
+      platform: 'android',
+      plugins: ['PushNotifications'],
+      push: { token: 'lan-phone' },
+    };
+    const { page, context, errors } = await browser.open('/', {
+      initScripts: [stack.pageScript(shell), settings],
+      pageSettings: stack.pageSettings({ relayBaseUrl: relay.url }),
+    });
+    await signIn(page, parent, { timeouts: REAL_STACK_WAITS });
+    const since = Date.now();
+    await page.click('#home-pair-btn');
+    await addKid(page, 'Su', phone.pairingCode);
+    await phone.waitFor((d) => d.status === 'paired', 'pairing', since);
+    const toast = page.locator('#push-toast');
+    const badge = page.locator('#kid-cards > .kid-card', { hasText: 'Su' }).locator('.kid-req-badge');
+
+    const pushLines = () =>
+      relay.lines
+        .filter((l) => l.startsWith('{') && l.includes('"to":"parents"') && l.includes(phone.deviceId))
+        .map((l) => JSON.parse(l) as Record<string, unknown>);
+    const told = async (type: Parameters<typeof phone.notify>[1], id: string) => {
+      expect(await phone.notify(relay.url, type, id)).toEqual({
+        status: 200,
+        body: '{"ok":true,"sent":true}',
+      });
+    };
+
+    await told('message', await phone.sendMessage('Mẹ ơi, con về muộn nhé'));
+    await expect.poll(() => toast.textContent()).toBe('New message from \u2068Su\u2069');
+    await told('unlock_request', await phone.askUnlock({ type: 'unlock_app', appName: 'YouTube' }));
+    await expect.poll(() => toast.textContent()).toBe('\u2068Su\u2069 asks to unlock \u2068YouTube\u2069');
+    await told('unlock_request', await phone.askUnlock({ type: 'extend_time', reason: 'Bài dài quá' }));
+    await expect.poll(() => badge.textContent()).toBe('2 requests waiting');
+    const callId = await phone.placeCall();
+    await told('call', callId);
+    await phone.endCall(callId, 'missed');
+    await told('call-ended', callId);
+
+    // The relay prints each push before it answers; its output may come a moment later.
+    await expect.poll(() => pushLines().length).toBe(5);
+    expect(pushLines()).toEqual(
+      ['message', 'unlock_request', 'unlock_request', 'call', 'call-ended'].map((push) => ({
+        at: expect.any(String),
+        push,
+        to: 'parents',
+        tokens: 1,
+        deviceId: phone.deviceId,
+      })),
+    );
+    // The kid screen opens on the requests, above everything else.
+    await page.locator('#kid-cards > .kid-card', { hasText: 'Su' }).locator('.kid-open').click();
+    await page.locator('#unlock-req-list > .req-row').nth(1).waitFor();
+    const firstBox = await page.evaluate(
+      () => Array.from(document.querySelectorAll<HTMLElement>('#scr-kid > .card')).find((c) => !c.hidden)?.id,
+    );
+    expect(firstBox).toBe('unlock-reqs');
+    expect(relay.lines.filter((l) => l.includes('"event":"refused"'))).toEqual([]);
+    await screenshot(page, 'relay-real-stack-child-events');
     expect(errors).toEqual([]);
     await context.close();
   }, 120000);

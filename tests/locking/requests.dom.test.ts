@@ -93,6 +93,21 @@ describe('the pending requests box', () => {
     expect(rowTexts(p)).toEqual([[en.unlock_req_device, null, null, '05/01 09:50']]);
   });
 
+  it('stands at the top of the kid screen, right below its warnings, while it holds a request', async () => {
+    const family = await openRequests((uid) => ({ r1: req(uid, {}) }));
+    const p = family.page;
+    const shownParts = () =>
+      Array.from(p.$('scr-kid').children)
+        .filter((part) => !(part as HTMLElement).hidden)
+        .slice(0, 3)
+        .map((part) => part.id || part.className);
+    expect(shownParts()).toEqual(['screen-head', 'unlock-reqs', 'card card-row']);
+    // A warning line keeps its place above it.
+    family.cloud.seed('devices/dev-1', { tamper: { accessibility: false } }, { merge: true });
+    await p.sync();
+    expect(shownParts()).toEqual(['screen-head', 'kid-tamper-warn', 'unlock-reqs']);
+  });
+
   it('is hidden without a pending request, and in demo mode', async () => {
     const family = await openRequests(() => ({}));
     expect(family.page.$('unlock-reqs').hidden).toBe(true);

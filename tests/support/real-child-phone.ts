@@ -4,7 +4,9 @@
 // document with a six-digit code, follows that document and its lock window, reports
 // the lock it applies, ends a lock or unlock by itself when the deadline passes, says
 // it is alive every few minutes, and shows a fresh code after a removal. A switch
-// makes it stay silent or go offline. Every delivery is kept with the time it arrived.
+// makes it stay silent or go offline. As the child it sends messages, asks for
+// unlocks and places calls, each followed by the relay's notify as the child app
+// calls it. Every delivery is kept with the time it arrived.
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/auth';
 import 'firebase/compat/firestore';
@@ -46,11 +48,73 @@ export interface RealChildPhone {
   waitFor(pred: (doc: DocumentData) => boolean, what?: string, since?: number): Promise<Delivery>;
   /** The phone's database, signed in as the phone. */
   readonly db: firebase.firestore.Firestore;
+  /** The ID token of its anonymous sign-in. */
+  idToken(): Promise<string>;
+  /** A message to the parents; resolves to its id. Counts towards the lock session's allowance while locked. */
+  sendMessage(text: string): Promise<string>;
+  /** A pending request; resolves to its id. */
+  askUnlock(request: ChildRequest): Promise<string>;
+  /** A ringing call to the parents; resolves to its id. */
+  placeCall(): Promise<string>;
+  /** The status of a call of its family, or null when there is none. */
+  callStatus(callId: string): Promise<string | null>;
+  /** Ends a call it placed: "ended" (hung up) or "missed" (nobody answered). */
+  endCall(callId: string, status: 'ended' | 'missed'): Promise<void>;
+  /** `POST {relay}notify.php` for one of its documents, as the child app does after each. */
+  notify(
+    relayBaseUrl: string,
+    type: ChildNotifyType,
+    docId: string,
+  ): Promise<{ status: number; body: string }>;
   /** How it reports from now on; back to `normal`, it says it is online and reports what it applies. */
   setReporting(mode: ReportMode): Promise<void>;
   readonly reporting: ReportMode;
   stop(): Promise<void>;
 }
+
+export interface ChildRequest {
+  type: 'unlock_device' | 'unlock_app' | 'extend_time';
+  appId?: string;
+  appName?: string;
+  reason?: string;
+}
+
+export type ChildNotifyType = 'message' | 'unlock_request' | 'call' | 'call-ended';
+
+/** The body field that names each type's document. */
+const NOTIFY_ID_FIELD: Record<ChildNotifyType, string> = {
+  message: 'messageId',
+  unlock_request: 'requestId',
+  call: 'callId',
+  'call-ended': 'callId',
+};
+
+/**
+ * A well-formed audio offer: the parent's phone can answer it, but with no
+ * candidates behind it no audio ever connects (this phone has no microphone).
+ */
+export const SILENT_OFFER_SDP = [
+  'v=0',
+  'o=- 1 2 IN IP4 127.0.0.1',
+  's=-',
+  't=0 0',
+  'a=group:BUNDLE 0',
+  'a=msid-semantic: WMS',
+  'm=audio 9 UDP/TLS/RTP/SAVPF 111',
+  'c=IN IP4 0.0.0.0',
+  'a=rtcp:9 IN IP4 0.0.0.0',
+  'a=ice-ufrag:vlnr',
+  'a=ice-pwd:velnorachildphonepwd0000',
+  'a=ice-options:trickle',
+  'a=fingerprint:sha-256 0B:30:55:7A:9F:C4:E9:0E:33:58:7D:A2:C7:EC:11:36:5B:80:A5:CA:EF:14:39:5E:83:A8:CD:F2:17:3C:61:86',
+  'a=setup:actpass',
+  'a=mid:0',
+  'a=sendrecv',
+  'a=rtcp-mux',
+  'a=rtpmap:111 opus/48000/2',
+  'a=fmtp:111 minptime=10;useinbandfec=1',
+  '',
+].join('\r\n');
 
 // Its timers fire this much after a deadline: the rules judge the deadline by the
 // server's clock, which may run a little behind this one.
@@ -189,6 +253,15 @@ export async function startRealChildPhone(opts: RealChildPhoneOptions): Promise<
   // A local tool stops when asked, whatever the phone would still report.
   heartbeat?.unref();
 
+  /** The family it is paired with and the name it was given; refuses while unpaired. */
+  const family = (): { familyId: string; childName: string } => {
+    const familyId = doc?.status === 'paired' && typeof doc.parentId === 'string' ? doc.parentId : '';
+    if (!familyId) throw new Error('The child phone is not paired');
+    return { familyId, childName: typeof doc?.childName === 'string' ? doc.childName : '' };
+  };
+
+  const callsOf = (familyId: string) => db.collection('families').doc(familyId).collection('calls');
+
   return {
     deviceId,
     get pairingCode() {
@@ -199,6 +272,89 @@ export async function startRealChildPhone(opts: RealChildPhoneOptions): Promise<
     },
     deliveries,
     db,
+    idToken: () => signedIn.user!.getIdToken(),
+    async sendMessage(text) {
+      const { familyId, childName } = family();
+      const message = await db.collection('messages').add({
+        deviceId,
+        parentId: familyId,
+        content: text,
+        sentAt: FV.serverTimestamp(),
+        readAt: null,
+        senderName: childName,
+        senderRole: 'child',
+        attachmentType: null,
+        attachmentUrl: null,
+        attachmentName: null,
+        attachmentSize: null,
+      });
+      if (doc?.locked === true) await ref.update({ messagesSentInLock: FV.increment(1) }).catch(ignore);
+      return message.id;
+    },
+    async askUnlock(request) {
+      const { familyId } = family();
+      const asked = db.collection('unlockRequests').doc();
+      await asked.set({
+        deviceId,
+        parentId: familyId,
+        type: request.type,
+        appId: request.appId ?? '',
+        appName: request.appName ?? '',
+        reason: request.reason ?? '',
+        requestedAt: FV.serverTimestamp(),
+        status: 'pending',
+      });
+      return asked.id;
+    },
+    async placeCall() {
+      const { familyId, childName } = family();
+      const call = await callsOf(familyId).add({
+        callerUid: deviceId,
+        callerRole: 'child',
+        callerName: childName,
+        calleeDeviceId: null,
+        calleeUid: null,
+        type: 'audio',
+        status: 'ringing',
+        offer: { type: 'offer', sdp: SILENT_OFFER_SDP },
+        answer: null,
+        endReason: null,
+        acceptedBy: null,
+        createdAt: FV.serverTimestamp(),
+        createdAtMs: Date.now(),
+        answeredAt: null,
+        endedAt: null,
+        durationSec: null,
+      });
+      return call.id;
+    },
+    async callStatus(callId) {
+      const snap = await callsOf(family().familyId).doc(callId).get();
+      const status: unknown = snap.get('status');
+      return typeof status === 'string' ? status : null;
+    },
+    async endCall(callId, status) {
+      await callsOf(family().familyId)
+        .doc(callId)
+        .update({
+          status,
+          endReason: status === 'missed' ? 'missed' : 'hangup',
+          endedAt: FV.serverTimestamp(),
+        });
+    },
+    async notify(relayBaseUrl, type, docId) {
+      const res = await fetch(`${relayBaseUrl}notify.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          idToken: await signedIn.user!.getIdToken(),
+          deviceId,
+          type,
+          [NOTIFY_ID_FIELD[type]]: docId,
+        }),
+      });
+      return { status: res.status, body: await res.text() };
+    },
     waitFor(pred, what = 'its device document', since) {
       if (since !== undefined) {
         const kept = deliveries.find((d) => d.at >= since && !d.pending && d.data && pred(d.data));
