@@ -1,0 +1,185 @@
+// The limit on guessing the parent PIN. Four digits have only 10,000 values, so
+// after a few wrong PINs in a row every further try has to wait, longer each time.
+// One counter per scope (this device in demo mode, the account in live mode),
+// shared by every place that asks for the PIN, and kept in the local store under
+// its own key so that a reload or a restart does not reset it.
+
+/** The local-store key of the counters (never part of the demo record). */
+export const PIN_GUARD_KEY = 'vlnr-pin-guard-v1';
+/** Wrong PINs in a row that cost nothing; the next one starts the first wait. */
+export const FREE_MISSES = 4;
+export const FIRST_WAIT_MS = 30_000;
+export const MAX_WAIT_MS = 15 * 60_000;
+
+/** The part of the local store the guard uses (the platform's Storage fits). */
+export interface GuardStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** Whose counter: this device's demo PIN, or one account's PIN in live mode. */
+export function guardScope(uid: string | null): string {
+  return uid ? `account:${uid}` : 'demo';
+}
+
+interface GuardRecord {
+  /** Wrong PINs in a row since the last right one. */
+  misses: number;
+  /** Length of the last wait started; 0 before the first. */
+  waitMs: number;
+  /** When that wait started and ends (ms since the epoch); 0 when none. */
+  since: number;
+  until: number;
+}
+
+type GuardBook = Record<string, GuardRecord>;
+
+const count = (v: unknown, max: number): number =>
+  typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.min(Math.floor(v), max) : 0;
+
+function readRecord(v: unknown): GuardRecord | null {
+  if (!v || typeof v !== 'object') return null;
+  const r = v as Record<string, unknown>;
+  const rec: GuardRecord = {
+    misses: count(r.misses, 1_000_000),
+    waitMs: count(r.waitMs, MAX_WAIT_MS),
+    since: count(r.since, Number.MAX_SAFE_INTEGER),
+    until: count(r.until, Number.MAX_SAFE_INTEGER),
+  };
+  // No stored wait may be longer than the longest one the rule gives.
+  if (rec.until - rec.since > MAX_WAIT_MS) rec.until = rec.since + MAX_WAIT_MS;
+  return rec.misses > 0 || rec.waitMs > 0 ? rec : null;
+}
+
+function parseBook(raw: string | null): GuardBook {
+  if (raw === null) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return {};
+  }
+  const book: GuardBook = {};
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return book;
+  for (const [scope, value] of Object.entries(parsed as Record<string, unknown>)) {
+    const rec = readRecord(value);
+    if (rec) book[scope] = rec;
+  }
+  return book;
+}
+
+/** The wait that follows `previous` (0: the first wait). */
+export function nextWaitMs(previous: number): number {
+  return previous > 0 ? Math.min(previous * 2, MAX_WAIT_MS) : FIRST_WAIT_MS;
+}
+
+export class PinGuard {
+  /** The counters as last read or written: they hold for the run when the store refuses. */
+  private book: GuardBook = {};
+
+  constructor(
+    private readonly storage: GuardStorage | null,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  // Read afresh at every use, so two tabs of the same device share one counter.
+  private load(): GuardBook {
+    if (!this.storage) return this.book;
+    try {
+      this.book = parseBook(this.storage.getItem(PIN_GUARD_KEY));
+    } catch {
+      /* an unreadable store keeps the counters of this run */
+    }
+    return this.book;
+  }
+
+  private store(book: GuardBook): void {
+    this.book = book;
+    try {
+      this.storage?.setItem(PIN_GUARD_KEY, JSON.stringify(book));
+    } catch {
+      /* the counters still hold for this run */
+    }
+  }
+
+  private record(book: GuardBook, scope: string): GuardRecord | null {
+    const rec = Object.hasOwn(book, scope) ? book[scope] : null;
+    if (!rec) return null;
+    const now = this.now();
+    // A clock set back before the wait began restarts that wait from now rather
+    // than stretching it by the time the clock moved.
+    if (rec.until > 0 && now < rec.since) {
+      rec.until = now + (rec.until - rec.since);
+      rec.since = now;
+      this.store(book);
+    }
+    return rec;
+  }
+
+  /** Ms left of the scope's wait; 0 when a PIN may be tried. */
+  waitLeft(scope: string): number {
+    const rec = this.record(this.load(), scope);
+    return rec ? Math.max(0, rec.until - this.now()) : 0;
+  }
+
+  /**
+   * Counts a wrong four-digit PIN. The fifth in a row starts the first wait, each
+   * one after a wait the next, twice as long up to the longest. A try made during
+   * a wait counts nothing (its caller should not have checked it). Returns the
+   * wait now running, 0 when none.
+   */
+  miss(scope: string): number {
+    const book = this.load();
+    const now = this.now();
+    const rec = this.record(book, scope) ?? { misses: 0, waitMs: 0, since: 0, until: 0 };
+    if (rec.until > now) return rec.until - now;
+    rec.misses += 1;
+    if (rec.waitMs > 0 || rec.misses > FREE_MISSES) {
+      rec.waitMs = nextWaitMs(rec.waitMs);
+      rec.since = now;
+      rec.until = now + rec.waitMs;
+    }
+    this.store({ ...book, [scope]: rec });
+    return rec.until > now ? rec.until - now : 0;
+  }
+
+  /** The right PIN, or a new PIN set after proving the account: the count starts over. */
+  clear(scope: string): void {
+    const book = this.load();
+    if (!Object.hasOwn(book, scope)) return;
+    const rest = { ...book };
+    delete rest[scope];
+    this.store(rest);
+  }
+}
+
+export type GuardedOutcome =
+  | { kind: 'right' }
+  | { kind: 'wrong'; waitMs: number }
+  /** Refused without checking: a wait is running. */
+  | { kind: 'waiting'; waitMs: number };
+
+/**
+ * One PIN try under the guard: refused during a wait, otherwise checked and
+ * counted. `check` says whether the PIN is right; its failure (no connection, a
+ * refused read) counts nothing and reaches the caller.
+ */
+export async function guardedTry(
+  guard: PinGuard,
+  scope: string,
+  check: () => Promise<boolean>,
+): Promise<GuardedOutcome> {
+  const left = guard.waitLeft(scope);
+  if (left > 0) return { kind: 'waiting', waitMs: left };
+  if (await check()) {
+    guard.clear(scope);
+    return { kind: 'right' };
+  }
+  return { kind: 'wrong', waitMs: guard.miss(scope) };
+}
+
+/** A wait as minutes and seconds, "m:ss", rounded up to the whole second. */
+export function formatWait(ms: number): string {
+  const secs = Math.max(0, Math.ceil(ms / 1000));
+  return `${Math.floor(secs / 60)}:${String(secs % 60).padStart(2, '0')}`;
+}
