@@ -1,22 +1,16 @@
 // Composition root: runs the start-up order once and hands every module what it
 // needs. The only module that reads window globals.
-import { AuthScreen } from './account/auth-screen';
-import { wirePin } from './account/pin-screen';
-import { wireCalls } from './calls/call-screens';
 import { demoCallOps } from './calls/demo-ops';
 import { liveCallOps } from './calls/live-ops';
 import { onLiveAuth } from './cloud/live-auth';
 import { SDK_TIMEOUT_MS, tryLive, type LiveConfig } from './cloud/live-start';
-import { wireHomeScreen } from './dashboard/home-screen';
-import { wireKidScreen } from './dashboard/kid-screen';
 import { startOneSecondTimer } from './locking/countdowns';
 import { demoLockOps } from './locking/demo-ops';
 import { liveLockOps } from './locking/live-ops';
-import { wireLockScreen } from './locking/lock-screen';
-import { wireLockSettings } from './locking/lock-settings';
-import { wirePairScreen } from './locking/pair-screen';
-import { PushHandler, unregisterPushToken } from './messaging/push';
-import { createRedraw } from './render';
+import { PushHandler } from './messaging/push';
+import { createRedraw, type RenderTarget } from './render';
+import { ScreenSet } from './screen-set';
+import { KID_SCREENS } from './screen-table';
 import { attachSecondaryScreens, deferredScreenOps } from './secondary-loader';
 import type { FirebaseNamespace } from './shell/cloud-client';
 import type { AppContext, AppHooks, StartFlags } from './shell/context';
@@ -26,7 +20,6 @@ import { applyTexts, loadLang, setDictionary } from './shell/i18n';
 import { Navigator } from './shell/nav';
 import type { FamilyOps } from './shell/ops';
 import { hasAppParam, readPhoneShell } from './shell/phone';
-import { wireRole } from './shell/roles';
 import { createLiveSession, disposeSession } from './shell/session';
 import { readSettings, type RawSettings } from './shell/settings';
 import { DemoStore, STORE_NOTICES, adoptStored } from './shell/demo-store';
@@ -49,6 +42,10 @@ interface ConfigGlobals {
 
 export interface RunningApp {
   ctx: AppContext;
+  /** The screen objects (tests reach a screen's own seams through them). */
+  screens: ScreenSet;
+  /** The push handling of the run. */
+  push: PushHandler;
   /** Resolves when both start-up branches (language, live attempt) have ended. */
   ready: Promise<void>;
   /** Releases every listener and timer (tests start many apps in one page). */
@@ -93,10 +90,11 @@ export function startApp(win: Window): RunningApp {
   const nav = disposables.add(
     new Navigator({
       win,
-      doc,
+      containers: dom.containers,
       isAppMode: flags.isAppMode,
       tabHome: dom.shell.tabHome,
       tabLog: dom.shell.tabLog,
+      kidScreens: KID_SCREENS,
       selectedKidId: () => state.selectedKidId,
       kidExists: (id) => state.kids.some((kid) => kid.id === id),
       selectKid: (id) => {
@@ -107,7 +105,7 @@ export function startApp(win: Window): RunningApp {
   );
 
   const hooks: AppHooks = { afterLiveEnter: [], beforeSignOut: [], profileMissing: [] };
-  const app: { ctx?: AppContext; authScreen?: AuthScreen } = {};
+  const app: RenderTarget = { liveStatus: dom.shell.liveStatus, tabs: dom.shell.tabs };
   const redraw = createRedraw(app);
   // The operations of both modes; the context hands out the one live mode picks.
   // eslint-disable-next-line prefer-const -- assigned once the context they close over exists
@@ -117,7 +115,6 @@ export function startApp(win: Window): RunningApp {
   const ctx: AppContext = {
     win,
     doc,
-    dom,
     flags,
     phone,
     settings: readSettings(globals.VLNR_SETTINGS),
@@ -146,12 +143,10 @@ export function startApp(win: Window): RunningApp {
   app.ctx = ctx;
   demoOps = { ...demoLockOps(ctx), ...demoCallOps(), ...deferredScreenOps(ctx, 'demo') };
   liveOps = { ...liveLockOps(ctx), ...liveCallOps(ctx), ...deferredScreenOps(ctx, 'live') };
-  const authScreen = new AuthScreen(ctx);
-  app.authScreen = authScreen;
   // Push handling lives for the run; its token leaves the profile before a sign-out.
   const push = disposables.add(new PushHandler(ctx));
   hooks.afterLiveEnter.push(() => push.registerPush());
-  hooks.beforeSignOut.push(() => unregisterPushToken(ctx));
+  hooks.beforeSignOut.push(() => push.unregisterToken());
   hooks.selectionPending = () => push.selectionPending();
 
   const applyI18n = () => {
@@ -185,24 +180,19 @@ export function startApp(win: Window): RunningApp {
   });
   disposables.add(listen(dom.shell.tabHome, 'click', () => nav.showScreen('home', /* push = */ true)));
   disposables.add(listen(dom.shell.tabLog, 'click', () => nav.showScreen('log', /* push = */ true)));
-  const wires = [
-    wireRole,
-    wirePin,
-    wireHomeScreen,
-    wirePairScreen,
-    wireKidScreen,
-    wireLockScreen,
-    wireLockSettings,
-  ];
-  for (const wire of wires) {
-    for (const d of wire(ctx)) disposables.add(d);
-  }
+  // Every screen of the table, each wired once (the call engine itself loads when first needed).
+  const screens = disposables.add(new ScreenSet(ctx, dom));
+  app.screens = screens;
   // The other screens come in their own file, the first time one of them shows.
-  disposables.add(attachSecondaryScreens(ctx, (d) => disposables.add(d)));
-  // The call engine and the incoming-call overlay (the engine itself loads when first needed).
-  for (const d of wireCalls(ctx)) disposables.add(d);
-  disposables.add(startOneSecondTimer(ctx));
-  for (const d of authScreen.wire()) disposables.add(d);
+  disposables.add(attachSecondaryScreens(ctx, screens));
+  disposables.add(
+    startOneSecondTimer(ctx, screens.drawn, {
+      tickShown: (now) => {
+        if (nav.shown) for (const screen of screens.on(nav.shown)) screen.tick?.(now);
+      },
+      cardsOutOfDate: (now) => screens.get('home').outOfDate(now),
+    }),
+  );
 
   // 11-12: the language file and the live attempt, side by side; whichever ends
   // first draws the first render.
@@ -237,6 +227,8 @@ export function startApp(win: Window): RunningApp {
 
   return {
     ctx,
+    screens,
+    push,
     ready: Promise.all([langDone, liveDone]).then(() => undefined),
     dispose: () => {
       disposables.dispose();

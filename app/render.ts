@@ -1,82 +1,79 @@
 // The render pass and the narrower redraws that actions, timers and listeners ask
-// for through the context. The only place that knows which screens draw what.
-import type { AuthScreen } from './account/auth-screen';
-import { renderPin } from './account/pin-screen';
-import { renderCallLabels } from './calls/call-screens';
-import { renderHome, renderKidCard, renderKidCards } from './dashboard/home-screen';
-import { renderKidScreen, renderNoKid } from './dashboard/kid-screen';
-import { renderLog } from './dashboard/log-screen';
-import { updateRelockCountdown } from './locking/countdowns';
-import { renderLockScreen } from './locking/lock-screen';
-import { renderLockSettings } from './locking/lock-settings';
-import { renderPair } from './locking/pair-screen';
-import { secondaryScreens } from './secondary-loader';
+// for through the context. The draw groups of the screen table say what each pass
+// draws; this is the only place that knows how the passes nest.
+import { effectiveLocked } from './locking/rules';
+import type { ScreenSet } from './screen-set';
 import type { AppContext, RedrawHooks } from './shell/context';
-import { renderRole } from './shell/roles';
+import { settleRoot } from './shell/roles';
+import type { RenderPass } from './shell/screen';
 import { selectedKid } from './shell/state';
 import { renderLiveStatus } from './shell/status-pill';
 
-/** The selected kid's screen and its sub-screens, then the log list. */
-function renderKid(ctx: AppContext): void {
+/** What the render pass needs besides the context: the screens and the shell's own elements. */
+export interface RenderTarget {
+  ctx?: AppContext;
+  screens?: ScreenSet;
+  liveStatus: HTMLElement;
+  tabs: HTMLElement;
+}
+
+function passOf(ctx: AppContext): RenderPass {
+  const now = Date.now();
   const kid = selectedKid(ctx.state);
-  if (kid) {
-    const now = Date.now();
-    const locked = renderKidScreen(ctx, kid, now);
-    renderLockScreen(ctx, kid, locked);
-    renderLockSettings(ctx, kid);
-    updateRelockCountdown(ctx, now);
-    secondaryScreens()?.renderKidSecondary(ctx, kid, now);
-  } else {
-    renderNoKid(ctx);
-  }
-  secondaryScreens()?.renderMsg(ctx);
-  renderLog(ctx);
+  return { now, kid, locked: kid ? effectiveLocked(kid, now) : false };
 }
 
-/** The parent side: PIN and pairing parts, home, kid detail and sub-screens, log. */
-function renderParent(ctx: AppContext): void {
-  const { state } = ctx;
-  renderPin(ctx);
-  renderPair(ctx);
-  // A kid that a tapped notification selected may still be on its way from the cloud.
-  if (state.kids.length > 0 && !selectedKid(state) && !ctx.hooks.selectionPending?.()) {
-    state.selectedKidId = state.kids[0].id;
-  }
-  renderHome(ctx);
-  renderKid(ctx);
-  secondaryScreens()?.renderSettings(ctx);
-}
-
-/** The redraw hooks of one app; `ctx` and the sign-in screen are read when a redraw runs. */
-export function createRedraw(app: { ctx?: AppContext; authScreen?: AuthScreen }): RedrawHooks {
-  const ctxOf = (): AppContext => {
-    if (!app.ctx) throw new Error('redraw before start-up');
-    return app.ctx;
+/** The redraw hooks of one app; the context and the screens are read when a redraw runs. */
+export function createRedraw(app: RenderTarget): RedrawHooks {
+  const parts = (): { ctx: AppContext; screens: ScreenSet } => {
+    if (!app.ctx || !app.screens) throw new Error('redraw before start-up');
+    return { ctx: app.ctx, screens: app.screens };
+  };
+  /** The selected kid's screen and its sub-screens, the messages and the log. */
+  const kid = () => {
+    const { ctx, screens } = parts();
+    screens.draw(['kid'], passOf(ctx));
+  };
+  /** The parent side: PIN and pairing parts, home, kid detail and sub-screens, log, settings. */
+  const parent = () => {
+    const { ctx, screens } = parts();
+    const { state } = ctx;
+    // A kid that a tapped notification selected may still be on its way from the cloud.
+    if (state.kids.length > 0 && !selectedKid(state) && !ctx.hooks.selectionPending?.()) {
+      state.selectedKidId = state.kids[0].id;
+    }
+    screens.draw(['parent', 'kid'], passOf(ctx));
   };
   const redraw: RedrawHooks = {
     all() {
-      const ctx = ctxOf();
-      renderLiveStatus(ctx.dom.shell.liveStatus, ctx.live);
-      app.authScreen?.render();
-      renderRole(ctx);
-      if (ctx.state.role === 'parent') renderParent(ctx);
-      else if (ctx.state.role === 'child') secondaryScreens()?.renderChild(ctx);
+      const { ctx, screens } = parts();
+      renderLiveStatus(app.liveStatus, ctx.live);
+      screens.draw(['shell'], passOf(ctx));
+      settleRoot(ctx, app.tabs);
+      if (ctx.state.role === 'parent') parent();
+      else if (ctx.state.role === 'child') screens.draw(['child'], passOf(ctx));
       // The call buttons' labels follow the language too.
-      renderCallLabels(ctx);
+      screens.draw(['last'], passOf(ctx));
     },
-    parent: () => renderParent(ctxOf()),
-    kid: () => renderKid(ctxOf()),
-    cards: () => renderKidCards(ctxOf()),
+    parent,
+    kid,
+    cards: () => parts().screens.get('home').renderCards(),
     kidChanged(kidId) {
-      const ctx = ctxOf();
-      renderKidCard(ctx, kidId);
-      if (ctx.state.selectedKidId === kidId) renderKid(ctx);
-      else renderLog(ctx);
+      const { ctx, screens } = parts();
+      screens.get('home').renderCard(kidId);
+      if (ctx.state.selectedKidId === kidId) kid();
+      else screens.get('log').render();
     },
     status() {
-      const ctx = ctxOf();
-      renderLiveStatus(ctx.dom.shell.liveStatus, ctx.live);
-      secondaryScreens()?.renderAttachButton(ctx);
+      const { ctx, screens } = parts();
+      renderLiveStatus(app.liveStatus, ctx.live);
+      screens.later('msg')?.renderAttachButton();
+    },
+    countdowns() {
+      const { screens } = parts();
+      const now = Date.now();
+      screens.get('kid').tick(now);
+      screens.get('home').tick(now);
     },
   };
   return redraw;

@@ -1,6 +1,8 @@
 // Loads the secondary screens (app/secondary.ts, a file of its own in the build) the
-// first time one of them shows, then wires them and redraws. Once loaded they are
+// first time one of them shows, then makes them and redraws. Once loaded they are
 // used synchronously, by every app of the page.
+import type { ScreenSet } from './screen-set';
+import { NEEDS_SECONDARY } from './screen-table';
 import type { AppContext } from './shell/context';
 import { type Disposable, toDisposable } from './shell/disposable';
 import { SCREEN_OP_NAMES, type ScreenOps } from './shell/ops';
@@ -29,29 +31,18 @@ export function loadSecondaryScreens(): Promise<Secondary> {
   return loading;
 }
 
-/** The screens that draw something of the secondary file (the kid screen shows the requests and message lines). */
-const NEEDS_SECONDARY: ReadonlySet<ScreenName> = new Set<ScreenName>([
-  'kid',
-  'apps',
-  'msg',
-  'sched',
-  'settings',
-  'child-pair',
-  'child-home',
-]);
-
 /**
- * Wires the secondary screens into `ctx`: at once when they are loaded already,
+ * Makes the secondary screens of `screens`: at once when they are loaded already,
  * else as soon as one of the screens that needs them shows (the screen draws
  * the rest a moment later, with one redraw).
  */
-export function attachSecondaryScreens(ctx: AppContext, add: (d: Disposable) => void): Disposable {
+export function attachSecondaryScreens(ctx: AppContext, screens: ScreenSet): Disposable {
   let wired = false;
   let disposed = false;
   const wire = (mod: Secondary) => {
     if (wired || disposed) return;
     wired = true;
-    for (const d of mod.wireSecondary(ctx)) add(d);
+    screens.addSecondary(mod.SECONDARY_SCREENS);
   };
   if (loaded) {
     wire(loaded);

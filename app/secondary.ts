@@ -1,48 +1,29 @@
 // The screens a parent does not need for the first home screen, loaded as one file
 // of their own when one of them first shows: app locks and the installed-apps
 // picker, the lock schedule, unlock requests, messages, settings and the child
-// screens, with the family operations only they call. Everything here is drawn
-// and wired only through the functions below.
-import { renderSettings, wireSettings } from './account/settings-screen';
-import { renderChild, wireChildScreens } from './child/child-screens';
-import { wireChildSwitch } from './child/child-switch';
+// screens, with the family operations only they call. Each is made here for its
+// entry of the screen table.
+import { SettingsScreen } from './account/settings-screen';
+import { ChildScreens } from './child/child-screens';
 import { demoAppsOps } from './locking/apps-ops-demo';
 import { liveAppsOps } from './locking/apps-ops-live';
-import { renderAppsScreen, wireAppsScreen } from './locking/apps-screen';
-import { ensureInstalledAppsListener, renderInstalledAppsPicker, wirePicker } from './locking/picker';
-import { renderUnlockReqs, wireUnlockReqs } from './locking/requests';
-import { renderSchedScreen, wireSchedScreen } from './locking/sched-screen';
+import { AppsScreen } from './locking/apps-screen';
+import { RequestsBox } from './locking/requests';
+import { SchedScreen } from './locking/sched-screen';
 import { demoMessageOps, liveMessageOps } from './messaging/message-ops';
-import { renderAttachButton, renderMsg, wireMsgScreen } from './messaging/msg-screen';
+import { MsgScreen } from './messaging/msg-screen';
+import type { MakeArgs } from './screen-kit';
 import type { AppContext } from './shell/context';
-import type { Disposable } from './shell/disposable';
 import type { ScreenOps } from './shell/ops';
-import type { Kid } from './shell/types';
 
-export { renderAttachButton, renderChild, renderMsg, renderSettings };
-
-/** Connects the controls of every screen here, once per app. */
-export function wireSecondary(ctx: AppContext): Disposable[] {
-  return [
-    wireMsgScreen,
-    wireAppsScreen,
-    wirePicker,
-    wireSchedScreen,
-    wireUnlockReqs,
-    wireSettings,
-    wireChildScreens,
-    wireChildSwitch,
-  ].flatMap((wire) => wire(ctx));
-}
-
-/** The selected kid's sub-screens: app locks, the picker and its listener, the schedule, the requests. */
-export function renderKidSecondary(ctx: AppContext, kid: Kid, now: number): void {
-  ensureInstalledAppsListener(ctx, kid);
-  renderInstalledAppsPicker(ctx);
-  renderAppsScreen(ctx, kid);
-  renderSchedScreen(ctx, kid, now);
-  renderUnlockReqs(ctx);
-}
+export const SECONDARY_SCREENS = {
+  apps: ({ ctx, dom }: MakeArgs) => new AppsScreen(ctx, dom.apps),
+  sched: ({ ctx, dom }: MakeArgs) => new SchedScreen(ctx, dom.sched),
+  requests: ({ ctx, kidSlots }: MakeArgs) => new RequestsBox(ctx, kidSlots.requests),
+  msg: ({ ctx, dom, kidSlots }: MakeArgs) => new MsgScreen(ctx, dom.msg, kidSlots.messages),
+  settings: ({ ctx, dom }: MakeArgs) => new SettingsScreen(ctx, dom.settings),
+  child: ({ ctx, dom }: MakeArgs) => new ChildScreens(ctx, dom.child),
+};
 
 /** The operations these screens call, in each mode. */
 export function screenOps(ctx: AppContext, mode: 'demo' | 'live'): ScreenOps {

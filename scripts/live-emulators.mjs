@@ -3,14 +3,16 @@
 // (with the product's firestore.rules), serves the app in live mode with a fake phone
 // shell and the real client from the build's copy in the web root, and runs a simulated
 // child phone on the real client here, printing what it sees, and the relay on both
-// emulators. Ctrl+C stops all of it.
+// emulators. Ctrl+C, a closed terminal, or SIGINT or SIGTERM to npm's process alone (npm
+// passes those on) stops all of it and removes the relay's temporary folder.
 // The extra page and script live in public/dev/ (git-ignored); the app bundle gains
 // nothing but reads the `emulators` setting the page gives it.
 import { build } from 'esbuild';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { clearTimeout, setTimeout } from 'node:timers';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from './serve.mjs';
 
@@ -49,22 +51,37 @@ for (const check of [checkFirestoreEmulator(), checkAuthEmulator()]) {
   }
 }
 
-console.log('Starting the Authentication and Firestore emulators (the first can take half a minute)…');
-const stack = await startRealStack();
+let stackStarting;
+let stack;
 let server;
 let relay;
+let relayDir;
 let stopping = false;
+/** Stops what has started, in reverse order, and exits; a second signal meanwhile changes nothing. */
 async function stopAll(code = 0) {
   if (stopping) return;
   stopping = true;
   console.log('\nStopping the child phone, the relay, the emulators and the server…');
   server?.close();
-  relay?.kill('SIGTERM');
-  await stack.stop();
+  await stopRelay();
+  // Emulators still starting are stopped once they answer, not left behind.
+  const running = await stackStarting?.catch(() => null);
+  await running?.stop();
   process.exit(code);
 }
-process.on('SIGINT', () => void stopAll());
-process.on('SIGTERM', () => void stopAll());
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void stopAll());
+// Whatever ends this process last: no relay and no folder of its files stay behind.
+process.on('exit', () => {
+  if (relay && relay.exitCode === null && relay.signalCode === null) relay.kill('SIGKILL');
+  if (relayDir) rmSync(relayDir, { recursive: true, force: true });
+});
+
+console.log('Starting the Authentication and Firestore emulators (the first can take half a minute)…');
+stackStarting = startRealStack();
+stack = await stackStarting.catch(async (e) => {
+  console.error(e);
+  await stopAll(1);
+});
 
 try {
   await createParent(stack, PARENT);
@@ -127,6 +144,7 @@ Stop with Ctrl+C.`);
 /** The relay on both emulators, as `npm run relay` starts it; resolves to its address. */
 function startRelay(origin) {
   const { authUrl, firestoreHost, firestorePort } = stack.emulators;
+  relayDir = mkdtempSync(join(tmpdir(), 'velnora-relay-'));
   relay = spawn(process.execPath, [root + 'relay/run.mjs'], {
     env: {
       ...process.env,
@@ -135,7 +153,9 @@ function startRelay(origin) {
       RELAY_PROJECT_ID: 'demo-velnora',
       RELAY_PUSH: 'none',
       RELAY_ALLOWED_ORIGINS: origin,
-      RELAY_STORAGE_DIR: mkdtempSync(join(tmpdir(), 'velnora-relay-')),
+      // A free port unless one is asked for: a relay of another run may hold the usual one.
+      RELAY_PORT: process.env.RELAY_PORT || '0',
+      RELAY_STORAGE_DIR: relayDir,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -155,4 +175,17 @@ function startRelay(origin) {
       if (!stopping) void stopAll(1);
     });
   });
+}
+
+/** The relay lets its requests in flight finish (ten seconds at most), then its files go. */
+async function stopRelay() {
+  if (relay && relay.exitCode === null && relay.signalCode === null) {
+    const exited = new Promise((resolve) => relay.once('exit', resolve));
+    relay.kill('SIGTERM');
+    const late = setTimeout(() => relay.kill('SIGKILL'), 12_000);
+    await exited;
+    clearTimeout(late);
+  }
+  if (relayDir) rmSync(relayDir, { recursive: true, force: true });
+  relayDir = undefined;
 }

@@ -1,7 +1,6 @@
 // The sign-in screen's form: its modes, the error line, and reading and checking
 // the values typed at the moment of a tap.
-import type { AppContext } from '../shell/context';
-import { asInput } from '../shell/dom';
+import { asInput, type Elements } from '../shell/dom';
 import { setLine } from '../shell/lines';
 import { inputLimit, typedText } from '../shell/user-text';
 
@@ -33,49 +32,58 @@ export function authValuesValid(v: AuthFormValues): boolean {
   return emailLooksValid(v.email) && v.password.length >= 6 && isFourDigitPin(v.pin);
 }
 
-export function authFormValues(ctx: AppContext): AuthFormValues {
-  const { auth } = ctx.dom;
-  return {
-    email: asInput(auth.email).value.trim(),
-    password: asInput(auth.password).value,
-    // Held to the input's limit even when a value bypassed it; invisible-only is empty.
-    name: typedText(asInput(auth.name).value, inputLimit(asInput(auth.name), NAME_MAX)),
-    pin: asInput(auth.pin).value.trim(),
-  };
-}
-
-/** The form's mode lives for the run; every redraw keeps it. */
-export class AuthFormState {
-  mode: AuthMode = 'email';
-}
-
 // Guidance that shares the error line but reports no fault.
 const AUTH_NOTES: ReadonlySet<string> = new Set(['auth_google_new', 'auth_google_pin']);
 
-/** The error line: a key's text, or empty; redrawn from the key when the texts change. */
-export function authError(ctx: AppContext, key: string | null, suffix = ''): void {
-  setLine(ctx.dom.auth.error, key ? { key, suffix, kind: AUTH_NOTES.has(key) ? 'note' : 'error' } : null);
-}
+/** The form of the sign-in screen; its mode lives for the run and every redraw keeps it. */
+export class AuthForm {
+  mode: AuthMode = 'email';
 
-export function setAuthMode(
-  ctx: AppContext,
-  form: AuthFormState,
-  mode: AuthMode,
-  googleAvailable: boolean,
-): void {
-  form.mode = mode;
-  applyAuthMode(ctx, form, googleAvailable);
-  if (mode === 'email') authError(ctx, null);
-  else authError(ctx, mode === 'google-new' ? 'auth_google_new' : 'auth_google_pin');
-}
+  constructor(
+    readonly els: Elements<'auth'>,
+    private readonly isPhoneApp: boolean,
+  ) {}
 
-/** Visibility of the form's parts by mode (the error line is left alone here). */
-export function applyAuthMode(ctx: AppContext, form: AuthFormState, googleAvailable: boolean): void {
-  const { auth } = ctx.dom;
-  const email = form.mode === 'email';
-  auth.credFields.hidden = !email;
-  auth.nameField.hidden = form.mode === 'google-pin';
-  auth.emailBtns.hidden = !email;
-  auth.googleBtns.hidden = email;
-  auth.google.hidden = !(email && ctx.flags.isPhoneApp && googleAvailable);
+  values(): AuthFormValues {
+    const els = this.els;
+    return {
+      email: asInput(els.email).value.trim(),
+      password: asInput(els.password).value,
+      // Held to the input's limit even when a value bypassed it; invisible-only is empty.
+      name: typedText(asInput(els.name).value, inputLimit(asInput(els.name), NAME_MAX)),
+      pin: asInput(els.pin).value.trim(),
+    };
+  }
+
+  /** The error line: a key's text, or empty; redrawn from the key when the texts change. */
+  error(key: string | null, suffix = ''): void {
+    setLine(this.els.error, key ? { key, suffix, kind: AUTH_NOTES.has(key) ? 'note' : 'error' } : null);
+  }
+
+  setMode(mode: AuthMode, googleAvailable: boolean): void {
+    this.mode = mode;
+    this.applyMode(googleAvailable);
+    if (mode === 'email') this.error(null);
+    else this.error(mode === 'google-new' ? 'auth_google_new' : 'auth_google_pin');
+  }
+
+  /** Visibility of the form's parts by mode (the error line is left alone here). */
+  applyMode(googleAvailable: boolean): void {
+    const els = this.els;
+    const email = this.mode === 'email';
+    els.credFields.hidden = !email;
+    els.nameField.hidden = this.mode === 'google-pin';
+    els.emailBtns.hidden = !email;
+    els.googleBtns.hidden = email;
+    els.google.hidden = !(email && this.isPhoneApp && googleAvailable);
+  }
+
+  /**
+   * Empties the password and the PIN once a sign-in has proved them, so that after a
+   * sign-out the next sign-in of the run has to type the PIN again.
+   */
+  clearSecrets(): void {
+    asInput(this.els.password).value = '';
+    asInput(this.els.pin).value = '';
+  }
 }

@@ -1,19 +1,14 @@
 // The sign-in screen: e-mail registration and sign-in, each guarded by the parent
 // PIN, and the Google route that shares the PIN field and the profile.
-import { refreshLiveMe } from '../cloud/live-auth';
-import { COLLECTIONS } from '../cloud/schema';
+import { currentAccount, registerWithEmail, signInWithEmail, signOutAccount } from '../cloud/account-auth';
+import { pinProved, setRegistering } from '../cloud/live-auth';
+import { hasParentProfile } from '../cloud/parent-profile';
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen, toDisposable } from '../shell/disposable';
-import { asInput } from '../shell/dom';
+import { asInput, type Elements } from '../shell/dom';
 import { defaultParentName, t } from '../shell/i18n';
-import {
-  AuthFormState,
-  applyAuthMode,
-  authError,
-  authFormValues,
-  authValuesValid,
-  setAuthMode,
-} from './auth-form';
+import type { Screen } from '../shell/screen';
+import { AuthForm, authValuesValid } from './auth-form';
 import { GoogleSignIn } from './google-auth';
 import { PinCheckFailure, createAdminProfile, verifyPinFor } from './profile';
 
@@ -22,84 +17,67 @@ const errorCode = (err: unknown): string =>
     ? (err as { code: string }).code
     : '';
 
-/**
- * Empties the password and the PIN once a sign-in has proved them, so that after a
- * sign-out the next sign-in of the run has to type the PIN again.
- */
-export function clearSecrets(ctx: AppContext): void {
-  asInput(ctx.dom.auth.password).value = '';
-  asInput(ctx.dom.auth.pin).value = '';
-}
-
-export class AuthScreen {
-  readonly form = new AuthFormState();
+export class AuthScreen implements Screen {
+  readonly form: AuthForm;
   readonly google: GoogleSignIn;
 
-  constructor(private readonly ctx: AppContext) {
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly els: Elements<'auth'>,
+  ) {
+    this.form = new AuthForm(els, ctx.flags.isPhoneApp);
     this.google = new GoogleSignIn(ctx, this.form);
   }
 
   render(): void {
-    const { ctx } = this;
-    const { auth } = ctx.dom;
-    auth.form.hidden = !ctx.live.auth;
+    const { ctx, els } = this;
+    els.form.hidden = !ctx.live.auth;
     const key = ctx.live.on ? 'live_on' : ctx.live.status === 'connecting' ? 'live_connecting' : 'live_demo';
-    auth.status.textContent = t(key);
-    applyAuthMode(ctx, this.form, this.google.available());
+    els.status.textContent = t(key);
+    this.form.applyMode(this.google.available());
   }
 
   async doRegister(): Promise<void> {
-    const { ctx } = this;
-    const values = authFormValues(ctx);
-    if (!authValuesValid(values)) return authError(ctx, 'auth_need');
-    const auth = ctx.live.auth;
-    authError(ctx, null);
-    ctx.live._registering = true;
+    const { ctx, form } = this;
+    const values = form.values();
+    if (!authValuesValid(values)) return form.error('auth_need');
+    form.error(null);
+    setRegistering(ctx.live, true);
     try {
-      if (!auth) throw new Error('no client');
-      const cred = await auth.createUserWithEmailAndPassword(values.email, values.password);
-      const uid = cred.user?.uid ?? auth.currentUser?.uid;
-      if (!uid) throw new Error('no account');
+      const uid = await registerWithEmail(ctx.live, values.email, values.password);
       await createAdminProfile(ctx, uid, values.name || defaultParentName(ctx.state.lang), values.pin);
-      ctx.live._registering = false;
-      ctx.live._pinVerifiedUid = uid;
-      clearSecrets(ctx);
-      await refreshLiveMe(ctx);
+      setRegistering(ctx.live, false);
+      form.clearSecrets();
+      await pinProved(ctx, uid);
     } catch (err) {
-      ctx.live._registering = false;
-      authError(ctx, errorCode(err) === 'auth/email-already-in-use' ? 'auth_exists' : 'auth_wrong');
+      setRegistering(ctx.live, false);
+      form.error(errorCode(err) === 'auth/email-already-in-use' ? 'auth_exists' : 'auth_wrong');
     }
   }
 
   async doLogin(): Promise<void> {
-    const { ctx } = this;
-    const values = authFormValues(ctx);
-    if (!authValuesValid(values)) return authError(ctx, 'auth_need');
-    const auth = ctx.live.auth;
-    authError(ctx, null);
+    const { ctx, form } = this;
+    const values = form.values();
+    if (!authValuesValid(values)) return form.error('auth_need');
+    form.error(null);
     try {
-      if (!auth || !ctx.live.db) throw new Error('no client');
-      const cred = await auth.signInWithEmailAndPassword(values.email, values.password);
-      const uid = cred.user?.uid ?? auth.currentUser?.uid;
-      if (!uid) throw new Error('no account');
-      const profile = await ctx.live.db.collection(COLLECTIONS.parents).doc(uid).get();
-      if (!profile.exists) {
+      const uid = await signInWithEmail(ctx.live, values.email, values.password);
+      if (!(await hasParentProfile(ctx.live, uid))) {
         // The password proves the account; its first PIN becomes the parent PIN.
         await createAdminProfile(ctx, uid, values.name || defaultParentName(ctx.state.lang), values.pin);
       } else {
         await verifyPinFor(ctx, uid, values.pin);
       }
-      ctx.live._pinVerifiedUid = uid;
-      clearSecrets(ctx);
-      await refreshLiveMe(ctx);
+      form.clearSecrets();
+      await pinProved(ctx, uid);
     } catch (err) {
       const wrongPin = err instanceof PinCheckFailure && err.reason === 'wrong-pin';
-      authError(ctx, wrongPin ? 'auth_wrong_pin' : 'auth_wrong');
-      if (wrongPin) asInput(ctx.dom.auth.pin).value = '';
+      form.error(wrongPin ? 'auth_wrong_pin' : 'auth_wrong');
+      if (wrongPin) asInput(this.els.pin).value = '';
       // A wrong PIN never leaves the account signed in.
-      if (auth?.currentUser) {
+      if (currentAccount(ctx.live)) {
         try {
-          await auth.signOut();
+          await signOutAccount(ctx.live);
         } catch {
           /* the sign-in screen stays either way */
         }
@@ -108,9 +86,8 @@ export class AuthScreen {
   }
 
   wire(): Disposable[] {
-    const { ctx } = this;
-    const { auth } = ctx.dom;
-    const profileMissing = () => authError(ctx, 'auth_no_parent');
+    const { ctx, els } = this;
+    const profileMissing = () => this.form.error('auth_no_parent');
     ctx.hooks.profileMissing.push(profileMissing);
     const run = (task: () => Promise<void>) => () => {
       void task().catch(() => undefined);
@@ -121,29 +98,29 @@ export class AuthScreen {
         if (at >= 0) ctx.hooks.profileMissing.splice(at, 1);
       }),
       listen(
-        auth.register,
+        els.register,
         'click',
         run(() => this.doRegister()),
       ),
       listen(
-        auth.login,
+        els.login,
         'click',
         run(() => this.doLogin()),
       ),
       listen(
-        auth.google,
+        els.google,
         'click',
         run(() => this.google.doGoogleSignIn()),
       ),
       listen(
-        auth.googleSubmit,
+        els.googleSubmit,
         'click',
         run(() => this.google.doGooglePinSubmit()),
       ),
-      listen(auth.backEmail, 'click', () => setAuthMode(ctx, this.form, 'email', this.google.available())),
+      listen(els.backEmail, 'click', () => this.form.setMode('email', this.google.available())),
       // Enter in the form acts as its main button, never as a page reload.
-      listen(auth.form, 'submit', (ev) => ev.preventDefault()),
-      listen(asInput(auth.pin), 'keydown', (ev) => {
+      listen(els.form, 'submit', (ev) => ev.preventDefault()),
+      listen(asInput(els.pin), 'keydown', (ev) => {
         if ((ev as KeyboardEvent).key !== 'Enter') return;
         ev.preventDefault();
         if (this.form.mode === 'email') run(() => this.doLogin())();

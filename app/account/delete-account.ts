@@ -2,9 +2,9 @@
 // device unlocked, then the relay deletes the family and the account. Strictly in
 // that order: nothing is unlocked while the proof has failed, and the relay is
 // never asked before every unlocking write has ended.
-import { liveServerTs } from '../cloud/live-writes';
-import { COLLECTIONS } from '../cloud/schema';
-import type { User } from '../shell/cloud-client';
+import { type Account, currentAccount } from '../cloud/account-auth';
+import { idTokenOf, reauthenticate } from '../cloud/account-proof';
+import { unlockDevicesForDeletion } from '../cloud/family-unlock';
 import type { AppContext } from '../shell/context';
 import { googleProviderId } from './google-auth';
 import { requestFamilyDeletion } from './delete-request';
@@ -18,54 +18,31 @@ const codeOf = (err: unknown): string => {
 };
 
 /** Re-authenticates `user`: a new Google sign-in for a Google account, else the password as typed. */
-export async function reauthForDelete(ctx: AppContext, user: User | null, password: string): Promise<void> {
-  const fb = ctx.live.fb;
-  if (!user || !fb) throw fail('no-user');
+export async function reauthForDelete(
+  ctx: AppContext,
+  user: Account | null,
+  password: string,
+): Promise<void> {
+  if (!user || !ctx.live.fb) throw fail('no-user');
   if (googleProviderId(ctx)) {
     const plugin = ctx.phone.googleAuth;
     if (typeof plugin?.signIn !== 'function') throw fail('google-unavailable');
     const result = await plugin.signIn();
     const idToken = result?.authentication?.idToken;
     if (!idToken) throw fail('google-no-token');
-    await user.reauthenticateWithCredential(fb.auth.GoogleAuthProvider.credential(idToken));
+    await reauthenticate(ctx.live, user, { googleIdToken: idToken });
     return;
   }
   if (password === '') throw fail('need-password');
-  await user.reauthenticateWithCredential(fb.auth.EmailAuthProvider.credential(user.email ?? '', password));
+  await reauthenticate(ctx.live, user, { password });
 }
 
-/** Starts `write` and turns a throw into a settled promise. */
-function attempt(write: () => Promise<unknown>): Promise<unknown> {
-  try {
-    return write();
-  } catch (err) {
-    return Promise.reject(err);
-  }
-}
-
-/**
- * Unlocks every kid's device, switches off its enabled lock windows and unlocks its
- * locked apps, all at once; ends when every write has ended, whatever their outcome.
- */
-export async function unlockAllDevicesForDelete(ctx: AppContext): Promise<void> {
-  const { db } = ctx.live;
-  if (!db) return;
-  const { schedules, appLocks } = ctx.live.cache;
-  const writes: Promise<unknown>[] = [];
-  const update = (collection: string, id: string, fields: () => Record<string, unknown>) =>
-    writes.push(attempt(() => db.collection(collection).doc(id).update(fields())));
-  for (const kid of ctx.state.kids) {
-    update(COLLECTIONS.devices, kid.id, () => ({ locked: false }));
-    for (const [id, d] of schedules) {
-      if (d.deviceId === kid.id && d.enabled === true)
-        update(COLLECTIONS.schedules, id, () => ({ enabled: false }));
-    }
-    for (const [id, d] of appLocks) {
-      if (d.deviceId === kid.id && d.locked === true)
-        update(COLLECTIONS.appLocks, id, () => ({ locked: false, updatedAt: liveServerTs(ctx) }));
-    }
-  }
-  await Promise.allSettled(writes);
+/** Unlocks every kid's device, its enabled lock windows and its locked apps; ends when every write has. */
+export function unlockAllDevicesForDelete(ctx: AppContext): Promise<void> {
+  return unlockDevicesForDeletion(
+    ctx.live,
+    ctx.state.kids.map((kid) => kid.id),
+  );
 }
 
 /** How a deletion ended: the status key, and whether the account is gone. */
@@ -76,13 +53,13 @@ export interface DeleteOutcome {
 
 /** Proof, unlocking, fresh token, relay request, sign-out; the screen shows the outcome's text. */
 export async function doDeleteAccount(ctx: AppContext, password: string): Promise<DeleteOutcome> {
-  const user = ctx.live.auth?.currentUser ?? null;
+  const user = currentAccount(ctx.live);
   const google = googleProviderId(ctx);
   try {
     await reauthForDelete(ctx, user, password);
     await unlockAllDevicesForDelete(ctx);
     // A token issued after the proof, so the relay sees a recent sign-in.
-    const token = await (user as User).getIdToken(/* forceRefresh = */ true);
+    const token = await idTokenOf(user as Account, /* fresh = */ true);
     const answer = await requestFamilyDeletion(ctx, token);
     if (answer.ok !== true) {
       return { key: answer.error === 'devices_locked' ? 'del_locked_left' : 'del_failed', done: false };

@@ -1,13 +1,14 @@
 // Google sign-in: the phone's native account picker gives an ID token that signs
 // the cloud session in; the parent PIN stays mandatory, and a Google account
 // without a profile becomes a new family.
-import { refreshLiveMe } from '../cloud/live-auth';
-import { COLLECTIONS } from '../cloud/schema';
+import { canSignInWithGoogle, signInWithGoogle, usesGoogle } from '../cloud/account-auth';
+import { pinProved } from '../cloud/live-auth';
+import { hasParentProfile } from '../cloud/parent-profile';
 import type { AppContext } from '../shell/context';
 import { asInput } from '../shell/dom';
 import { defaultParentName } from '../shell/i18n';
 import type { GoogleAuthPlugin } from '../shell/phone';
-import { type AuthFormState, authError, authFormValues, isFourDigitPin, setAuthMode } from './auth-form';
+import { type AuthForm, isFourDigitPin } from './auth-form';
 import { PinCheckFailure, createAdminProfile, verifyPinFor } from './profile';
 
 /** The pending Google sign-in, kept for the run and replaced by each new one. */
@@ -18,12 +19,9 @@ export interface GoogleAuthState {
   isNew: boolean;
 }
 
-export const GOOGLE_PROVIDER_ID = 'google.com';
-
 /** Whether the signed-in account has the Google provider among its providers. */
 export function googleProviderId(ctx: AppContext): boolean {
-  const providers = ctx.live.auth?.currentUser?.providerData ?? [];
-  return providers.some((p) => p?.providerId === GOOGLE_PROVIDER_ID);
+  return usesGoogle(ctx.live);
 }
 
 function failureSuffix(err: unknown): string {
@@ -38,7 +36,7 @@ export class GoogleSignIn {
 
   constructor(
     private readonly ctx: AppContext,
-    private readonly form: AuthFormState,
+    private readonly form: AuthForm,
     private readonly plugin: GoogleAuthPlugin | null = ctx.phone.googleAuth,
   ) {}
 
@@ -52,41 +50,36 @@ export class GoogleSignIn {
   }
 
   async doGoogleSignIn(): Promise<void> {
-    const { ctx } = this;
+    const { ctx, form } = this;
     const plugin = this.googleAuthPlugin();
-    const auth = ctx.live.auth;
-    const fb = ctx.live.fb;
-    if (!plugin?.signIn || !auth || !fb || !ctx.live.db) return authError(ctx, 'auth_google_failed');
-    authError(ctx, null);
+    if (!plugin?.signIn || !canSignInWithGoogle(ctx.live)) return form.error('auth_google_failed');
+    form.error(null);
     try {
       const result = await plugin.signIn();
       const idToken = result?.authentication?.idToken;
       if (!idToken) throw Object.assign(new Error('No ID token'), { code: 'no-id-token' });
-      const cred = await auth.signInWithCredential(fb.auth.GoogleAuthProvider.credential(idToken));
-      const user = cred.user ?? auth.currentUser;
-      if (!user) throw new Error('No account');
+      const user = await signInWithGoogle(ctx.live, idToken);
       const g = this.GOOGLE_AUTH;
       g.uid = user.uid;
       g.name = (user.displayName ?? result.name ?? '').trim();
       g.email = (user.email ?? result.email ?? '').trim();
-      const profile = await ctx.live.db.collection(COLLECTIONS.parents).doc(user.uid).get();
-      g.isNew = !profile.exists;
-      if (g.isNew) asInput(ctx.dom.auth.name).value = g.name;
-      setAuthMode(ctx, this.form, g.isNew ? 'google-new' : 'google-pin', this.available());
+      g.isNew = !(await hasParentProfile(ctx.live, user.uid));
+      if (g.isNew) asInput(form.els.name).value = g.name;
+      form.setMode(g.isNew ? 'google-new' : 'google-pin', this.available());
     } catch (err) {
-      authError(ctx, 'auth_google_failed', failureSuffix(err));
+      form.error('auth_google_failed', failureSuffix(err));
     }
   }
 
   async doGooglePinSubmit(): Promise<void> {
-    const { ctx } = this;
-    const pin = asInput(ctx.dom.auth.pin).value.trim();
-    if (!isFourDigitPin(pin)) return authError(ctx, 'pin_need4');
+    const { ctx, form } = this;
+    const pin = asInput(form.els.pin).value.trim();
+    if (!isFourDigitPin(pin)) return form.error('pin_need4');
     const g = this.GOOGLE_AUTH;
-    if (!g.uid) return authError(ctx, 'auth_google_failed');
+    if (!g.uid) return form.error('auth_google_failed');
     try {
       if (g.isNew) {
-        const typed = authFormValues(ctx).name;
+        const typed = form.values().name;
         const name = typed || g.name || defaultParentName(ctx.state.lang);
         await createAdminProfile(ctx, g.uid, name, pin, g.email);
         // The profile exists now: a later submit checks its PIN instead of writing
@@ -95,13 +88,12 @@ export class GoogleSignIn {
       } else {
         await verifyPinFor(ctx, g.uid, pin);
       }
-      ctx.live._pinVerifiedUid = g.uid;
-      asInput(ctx.dom.auth.pin).value = '';
-      await refreshLiveMe(ctx);
+      asInput(form.els.pin).value = '';
+      await pinProved(ctx, g.uid);
     } catch (err) {
       // The Google account stays signed in, so the PIN can be tried again at once.
       const wrongPin = err instanceof PinCheckFailure && err.reason === 'wrong-pin';
-      authError(ctx, wrongPin ? 'auth_wrong_pin' : 'auth_google_failed');
+      form.error(wrongPin ? 'auth_wrong_pin' : 'auth_google_failed');
     }
   }
 }

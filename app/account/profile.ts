@@ -2,8 +2,8 @@
 // PIN check against its salted hash.
 import type { AppContext } from '../shell/context';
 import { randomHex } from '../shell/codes';
-import { COLLECTIONS, PARENT_ROLE } from '../cloud/schema';
-import { liveDb, liveServerTs } from '../cloud/live-writes';
+import { accountEmail } from '../cloud/account-auth';
+import { readPinRecord, writeParentProfile } from '../cloud/parent-profile';
 import { pinHashOf } from './pin-screen';
 
 export type PinCheckError = 'no-parent' | 'wrong-pin';
@@ -22,32 +22,22 @@ export async function createAdminProfile(
   pin: string,
   fallbackEmail = '',
 ): Promise<void> {
-  const db = liveDb(ctx);
   const salt = randomHex(16);
   const hash = await pinHashOf(pin, salt);
-  await db
-    .collection(COLLECTIONS.parents)
-    .doc(uid)
-    .set({
-      displayName: name,
-      email: ctx.live.auth?.currentUser?.email || fallbackEmail || '',
-      role: PARENT_ROLE,
-      familyId: uid,
-      pinHash: hash,
-      pinSalt: salt,
-      language: ctx.state.lang,
-      createdAt: liveServerTs(ctx),
-      updatedAt: liveServerTs(ctx),
-    });
+  await writeParentProfile(ctx.live, uid, {
+    displayName: name,
+    email: accountEmail(ctx.live) || fallbackEmail || '',
+    pinHash: hash,
+    pinSalt: salt,
+    language: ctx.state.lang,
+  });
 }
 
 /** Reads the stored profile afresh and compares the PIN's hash with it. */
 export async function verifyPinFor(ctx: AppContext, uid: string, pin: string): Promise<string> {
-  const snap = await liveDb(ctx).collection(COLLECTIONS.parents).doc(uid).get();
-  if (!snap.exists) throw new PinCheckFailure('no-parent');
-  const data = (snap.data() ?? {}) as Record<string, unknown>;
-  const salt = typeof data.pinSalt === 'string' ? data.pinSalt : '';
-  const stored = typeof data.pinHash === 'string' ? data.pinHash : '';
-  if (!stored || (await pinHashOf(pin, salt)) !== stored) throw new PinCheckFailure('wrong-pin');
+  const stored = await readPinRecord(ctx.live, uid);
+  if (!stored) throw new PinCheckFailure('no-parent');
+  if (!stored.pinHash || (await pinHashOf(pin, stored.pinSalt)) !== stored.pinHash)
+    throw new PinCheckFailure('wrong-pin');
   return uid;
 }

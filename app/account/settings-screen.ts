@@ -1,9 +1,11 @@
 // The settings screen of live mode: the signed-in parent's account card and the
 // danger zone that deletes the account and all of the family's data.
+import { currentAccount } from '../cloud/account-auth';
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
-import { asInput } from '../shell/dom';
+import { asInput, type Elements } from '../shell/dom';
 import { setLine } from '../shell/lines';
+import type { Screen } from '../shell/screen';
 import { doDeleteAccount } from './delete-account';
 import { googleProviderId } from './google-auth';
 
@@ -13,75 +15,70 @@ export function avatarLetter(name: string): string {
   return first ? first.toUpperCase() : '?';
 }
 
-interface SettingsView {
-  /** The key shown in `del-status`, kept so a language change redraws it. */
-  statusKey: string;
-  busy: boolean;
-}
+export class SettingsScreen implements Screen {
+  /** A deletion is running. */
+  private busy = false;
 
-const views = new WeakMap<AppContext, SettingsView>();
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly els: Elements<'settings'>,
+  ) {}
 
-function viewOf(ctx: AppContext): SettingsView {
-  let view = views.get(ctx);
-  if (!view) views.set(ctx, (view = { statusKey: '', busy: false }));
-  return view;
-}
-
-function setStatus(ctx: AppContext, key: string): void {
-  viewOf(ctx).statusKey = key;
-  const kind = key === 'del_deleting' ? 'note' : key === 'del_done' ? 'ok' : 'error';
-  setLine(ctx.dom.settings.delStatus, key ? { key, kind } : null);
-}
-
-/** Fills the account card and picks the password field or the Google note. */
-export function renderSettings(ctx: AppContext): void {
-  const s = ctx.dom.settings;
-  const name = ctx.live.me?.displayName ?? '';
-  const email = ctx.live.me?.email ?? '';
-  s.avatar.textContent = avatarLetter(name);
-  s.account.textContent = name;
-  s.email.textContent = email;
-  s.accountLine.hidden = email === '';
-  const google = googleProviderId(ctx);
-  s.passwordLabel.hidden = google;
-  s.googleNote.hidden = !google;
-  setStatus(ctx, viewOf(ctx).statusKey);
-}
-
-function closeConfirm(ctx: AppContext): void {
-  ctx.dom.settings.delConfirm.hidden = true;
-  asInput(ctx.dom.settings.password).value = '';
-}
-
-async function runDeletion(ctx: AppContext): Promise<void> {
-  const view = viewOf(ctx);
-  // A second tap while the chain runs would unlock and ask the relay twice.
-  if (view.busy || !ctx.live.auth?.currentUser) return;
-  view.busy = true;
-  const btn = ctx.dom.settings.delConfirmBtn as HTMLButtonElement;
-  btn.disabled = true;
-  setStatus(ctx, 'del_deleting');
-  try {
-    const outcome = await doDeleteAccount(ctx, asInput(ctx.dom.settings.password).value);
-    setStatus(ctx, outcome.key);
-    if (outcome.done) closeConfirm(ctx);
-  } finally {
-    view.busy = false;
-    btn.disabled = false;
+  // The line keeps its key, so a language change redraws it.
+  private setStatus(key: string): void {
+    const kind = key === 'del_deleting' ? 'note' : key === 'del_done' ? 'ok' : 'error';
+    setLine(this.els.delStatus, key ? { key, kind } : null);
   }
-}
 
-export function wireSettings(ctx: AppContext): Disposable[] {
-  const s = ctx.dom.settings;
-  return [
-    ctx.nav.setShowStep('settings', () => renderSettings(ctx)),
-    listen(s.delOpen, 'click', () => {
-      s.delConfirm.hidden = false;
-      setStatus(ctx, '');
-    }),
-    listen(s.delCancel, 'click', () => closeConfirm(ctx)),
-    listen(s.delConfirmBtn, 'click', () => {
-      void runDeletion(ctx);
-    }),
-  ];
+  /** Fills the account card and picks the password field or the Google note. */
+  render(): void {
+    const s = this.els;
+    const name = this.ctx.live.me?.displayName ?? '';
+    const email = this.ctx.live.me?.email ?? '';
+    s.avatar.textContent = avatarLetter(name);
+    s.account.textContent = name;
+    s.email.textContent = email;
+    s.accountLine.hidden = email === '';
+    const google = googleProviderId(this.ctx);
+    s.passwordLabel.hidden = google;
+    s.googleNote.hidden = !google;
+  }
+
+  private closeConfirm(): void {
+    this.els.delConfirm.hidden = true;
+    asInput(this.els.password).value = '';
+  }
+
+  private async runDeletion(): Promise<void> {
+    const { ctx } = this;
+    // A second tap while the chain runs would unlock and ask the relay twice.
+    if (this.busy || !currentAccount(ctx.live)) return;
+    this.busy = true;
+    const btn = this.els.delConfirmBtn as HTMLButtonElement;
+    btn.disabled = true;
+    this.setStatus('del_deleting');
+    try {
+      const outcome = await doDeleteAccount(ctx, asInput(this.els.password).value);
+      this.setStatus(outcome.key);
+      if (outcome.done) this.closeConfirm();
+    } finally {
+      this.busy = false;
+      btn.disabled = false;
+    }
+  }
+
+  wire(): Disposable[] {
+    const s = this.els;
+    return [
+      this.ctx.nav.setShowStep('settings', () => this.render()),
+      listen(s.delOpen, 'click', () => {
+        s.delConfirm.hidden = false;
+        this.setStatus('');
+      }),
+      listen(s.delCancel, 'click', () => this.closeConfirm()),
+      listen(s.delConfirmBtn, 'click', () => {
+        void this.runDeletion();
+      }),
+    ];
+  }
 }

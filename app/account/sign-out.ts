@@ -1,5 +1,6 @@
 // Signing the parent out of the live session: the preparation hooks first, while
 // still signed in, then the cloud sign-out; the sign-in callback does the rest.
+import { signOutAccount } from '../cloud/account-auth';
 import type { AppContext } from '../shell/context';
 
 /**
@@ -30,7 +31,7 @@ async function runSignOutHooks(ctx: AppContext): Promise<void> {
 export async function signOut(ctx: AppContext): Promise<void> {
   await runSignOutHooks(ctx);
   try {
-    await ctx.live.auth?.signOut();
+    await signOutAccount(ctx.live);
   } catch {
     /* sign-out has no failure path; the sign-in state stays as it is */
   }

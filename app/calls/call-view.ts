@@ -2,7 +2,7 @@
 // call's status, connection line and timer; the call test screen also its picker,
 // incoming panel, in-call box, speaker line and log.
 import type { AppContext } from '../shell/context';
-import { asSelect } from '../shell/dom';
+import { asSelect, type Elements } from '../shell/dom';
 import { t } from '../shell/i18n';
 import type { CallView } from './engine/types';
 
@@ -20,8 +20,11 @@ function setPill(el: HTMLElement, text: string): void {
   el.textContent = text;
 }
 
-export function createCallView(ctx: AppContext): CallView {
-  const { call, spikeCall: spike } = ctx.dom;
+export function createCallView(
+  ctx: AppContext,
+  call: Elements<'call'>,
+  spike: Elements<'spikeCall'>,
+): CallView {
   const both = (a: HTMLElement, b: HTMLElement, text: string) => {
     a.textContent = text;
     b.textContent = text;

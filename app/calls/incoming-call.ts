@@ -2,6 +2,7 @@
 // phone's ringtone and vibration until it is answered, declined, or stops ringing
 // (whoever ends it), and the paths by which the app learns of such a call.
 import type { AppContext } from '../shell/context';
+import type { Elements } from '../shell/dom';
 import { type Disposable, listen, MutableDisposable, timeout, toDisposable } from '../shell/disposable';
 import type { CallAudioPlugin } from '../shell/phone';
 import { callAudio, callAudioOp, dismissCallNotification } from './call-audio';
@@ -49,6 +50,7 @@ export class IncomingCall implements Disposable {
 
   constructor(
     private readonly ctx: AppContext,
+    private readonly els: Elements<'incomingCall'>,
     private readonly answerer: CallAnswerer,
   ) {
     this.plugin = callAudio(ctx);
@@ -61,7 +63,7 @@ export class IncomingCall implements Disposable {
     this.hide();
     const name = callerName || '';
     this.shown = { callId, callerName: name || DEFAULT_CALLER };
-    const { incomingCall } = this.ctx.dom;
+    const incomingCall = this.els;
     incomingCall.name.textContent = name ? `Bé ${name} đang gọi điện…` : 'Bé đang gọi điện…';
     incomingCall.root.hidden = false;
     callAudioOp(this.plugin, 'startSystemRingtone');
@@ -84,7 +86,7 @@ export class IncomingCall implements Disposable {
     callAudioOp(this.plugin, 'stopSystemRingtone');
     this.vibration.clear();
     this.autoDismiss.clear();
-    this.ctx.dom.incomingCall.root.hidden = true;
+    this.els.root.hidden = true;
   }
 
   /** Hides only that call, so a late end of an older call never stops a newer one. */
@@ -202,7 +204,7 @@ export class IncomingCall implements Disposable {
   }
 
   wire(): Disposable[] {
-    const { incomingCall } = this.ctx.dom;
+    const incomingCall = this.els;
     return [
       listen(incomingCall.answer, 'click', () => this.answer()),
       listen(incomingCall.decline, 'click', () => this.decline()),

@@ -4,25 +4,17 @@
 import { effectiveLocked } from '../locking/rules';
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen, MutableDisposable, toDisposable } from '../shell/disposable';
-import { asInput } from '../shell/dom';
+import { asInput, type Elements } from '../shell/dom';
 import { fmtTime, t } from '../shell/i18n';
 import { setLine } from '../shell/lines';
+import type { Screen } from '../shell/screen';
 import type { ChatMessage } from '../shell/types';
 import { childDevice, childMessages, markRead } from './child-device';
-import { closeSwitchBox } from './child-switch';
+import { ChildSwitch } from './child-switch';
 
 const PAIR_CODE_RE = /^[0-9]{6}$/;
 /** The panel follows a lock window that starts or ends while the phone is on show. */
 const PANEL_TICK_MS = 1000;
-
-/** The key shown in `pair-status`, kept so a redraw keeps it. */
-const pairStatus = new WeakMap<AppContext, string>();
-
-function setPairStatus(ctx: AppContext, key: string): void {
-  pairStatus.set(ctx, key);
-  const kind = key === 'child_paired_ok' ? 'ok' : 'error';
-  setLine(ctx.dom.child.pairStatus, key ? { key, kind } : null);
-}
 
 function messageItem(doc: Document, m: ChatMessage): HTMLElement {
   const item = doc.createElement('li');
@@ -47,87 +39,106 @@ function messageItem(doc: Document, m: ChatMessage): HTMLElement {
   return item;
 }
 
-/** The lock panel by the device's effective lock. */
-function renderPanel(ctx: AppContext): void {
-  const device = childDevice(ctx.state);
-  if (!device) return;
-  const { child } = ctx.dom;
-  const locked = effectiveLocked(device.kid, Date.now());
-  child.phone.classList.toggle('locked', locked);
-  child.phoneStatus.classList.toggle('off', locked);
-  child.phoneStatus.classList.toggle('on', !locked);
-  child.phoneStatus.textContent = t(locked ? 'child_lock_title' : 'child_open_title');
-  child.phoneSub.textContent = t(locked ? 'child_lock_sub' : 'child_open_sub');
-}
+export class ChildScreens implements Screen {
+  private readonly switcher: ChildSwitch;
 
-/** The child side of the render pass; a half-typed PIN never survives it. */
-export function renderChild(ctx: AppContext): void {
-  closeSwitchBox(ctx);
-  const { state, doc, dom } = ctx;
-  const device = childDevice(state);
-  if (device && !device.provisional) setPairStatus(ctx, 'child_paired_ok');
-  else setPairStatus(ctx, pairStatus.get(ctx) ?? '');
-  if (!device) return;
-  renderPanel(ctx);
-  const messages = childMessages(state, device);
-  if (messages.length === 0) {
-    const empty = doc.createElement('li');
-    empty.className = 'empty';
-    empty.textContent = t('child_no_msg');
-    dom.child.msgList.replaceChildren(empty);
-  } else {
-    dom.child.msgList.replaceChildren(...messages.map((m) => messageItem(doc, m)));
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly els: Elements<'child'>,
+  ) {
+    this.switcher = new ChildSwitch(ctx, els);
   }
-}
 
-function submitPair(ctx: AppContext): void {
-  const { state } = ctx;
-  const code = asInput(ctx.dom.child.pairInput).value.trim();
-  if (!PAIR_CODE_RE.test(code)) {
-    setPairStatus(ctx, 'child_pair_need');
-    return;
+  // The line keeps its key, so a redraw or a language change keeps its text.
+  private setPairStatus(key: string): void {
+    const kind = key === 'child_paired_ok' ? 'ok' : 'error';
+    setLine(this.els.pairStatus, key ? { key, kind } : null);
   }
-  // A code that matches nothing yet stays stored: the side pairs once the parent adds it.
-  setPairStatus(ctx, '');
-  state.pairedCode = code;
-  ctx.save();
-  renderChild(ctx);
-  if (childDevice(state)) ctx.nav.showScreen('child-home', /* push = */ true);
-}
 
-function readMessage(ctx: AppContext, id: string): void {
-  if (!markRead(ctx.state, id, Date.now())) return;
-  ctx.save();
-  renderChild(ctx);
-  // The parent's message list shows the read mark and its time.
-  ctx.redraw.kid();
-}
+  /** The lock panel by the device's effective lock. */
+  private renderPanel(): void {
+    const device = childDevice(this.ctx.state);
+    if (!device) return;
+    const child = this.els;
+    const locked = effectiveLocked(device.kid, Date.now());
+    child.phone.classList.toggle('locked', locked);
+    child.phoneStatus.classList.toggle('off', locked);
+    child.phoneStatus.classList.toggle('on', !locked);
+    child.phoneStatus.textContent = t(locked ? 'child_lock_title' : 'child_open_title');
+    child.phoneSub.textContent = t(locked ? 'child_lock_sub' : 'child_open_sub');
+  }
 
-export function wireChildScreens(ctx: AppContext): Disposable[] {
-  const { child } = ctx.dom;
-  // The phone panel follows time (a lock window starting) while it is on show, and
-  // costs nothing otherwise; it may be wired after its screen showed.
-  const panelTick = new MutableDisposable();
-  const follow = (name: string | null) => {
-    if (name !== 'child-home') panelTick.clear();
-    else if (!panelTick.value) {
-      const tick = setInterval(() => {
-        if (ctx.state.role === 'child') renderPanel(ctx);
-      }, PANEL_TICK_MS);
-      panelTick.value = toDisposable(() => clearInterval(tick));
+  /** The child side of the render pass; a half-typed PIN never survives it. */
+  render(): void {
+    this.switcher.close();
+    const { state, doc } = this.ctx;
+    const device = childDevice(state);
+    if (device && !device.provisional) this.setPairStatus('child_paired_ok');
+    if (!device) return;
+    this.renderPanel();
+    const messages = childMessages(state, device);
+    if (messages.length === 0) {
+      const empty = doc.createElement('li');
+      empty.className = 'empty';
+      empty.textContent = t('child_no_msg');
+      this.els.msgList.replaceChildren(empty);
+    } else {
+      this.els.msgList.replaceChildren(...messages.map((m) => messageItem(doc, m)));
     }
-  };
-  follow(ctx.nav.shown);
-  return [
-    listen(child.pairSubmit, 'click', () => submitPair(ctx)),
-    listen(child.pairInput, 'keydown', (ev) => {
-      if ((ev as KeyboardEvent).key === 'Enter') submitPair(ctx);
-    }),
-    listen(child.msgList, 'click', (ev) => {
-      const btn = (ev.target as Element | null)?.closest?.<HTMLElement>('[data-read]');
-      if (btn?.dataset.read) readMessage(ctx, btn.dataset.read);
-    }),
-    ctx.nav.onDidShow(follow),
-    panelTick,
-  ];
+  }
+
+  private submitPair(): void {
+    const { ctx } = this;
+    const { state } = ctx;
+    const code = asInput(this.els.pairInput).value.trim();
+    if (!PAIR_CODE_RE.test(code)) {
+      this.setPairStatus('child_pair_need');
+      return;
+    }
+    // A code that matches nothing yet stays stored: the side pairs once the parent adds it.
+    this.setPairStatus('');
+    state.pairedCode = code;
+    ctx.save();
+    this.render();
+    if (childDevice(state)) ctx.nav.showScreen('child-home', /* push = */ true);
+  }
+
+  private readMessage(id: string): void {
+    const { ctx } = this;
+    if (!markRead(ctx.state, id, Date.now())) return;
+    ctx.save();
+    this.render();
+    // The parent's message list shows the read mark and its time.
+    ctx.redraw.kid();
+  }
+
+  wire(): Disposable[] {
+    const { ctx, els: child } = this;
+    // The phone panel follows time (a lock window starting) while it is on show, and
+    // costs nothing otherwise; it may be wired after its screen showed.
+    const panelTick = new MutableDisposable();
+    const follow = (name: string | null) => {
+      if (name !== 'child-home') panelTick.clear();
+      else if (!panelTick.value) {
+        const tick = setInterval(() => {
+          if (ctx.state.role === 'child') this.renderPanel();
+        }, PANEL_TICK_MS);
+        panelTick.value = toDisposable(() => clearInterval(tick));
+      }
+    };
+    follow(ctx.nav.shown);
+    return [
+      ...this.switcher.wire(),
+      listen(child.pairSubmit, 'click', () => this.submitPair()),
+      listen(child.pairInput, 'keydown', (ev) => {
+        if ((ev as KeyboardEvent).key === 'Enter') this.submitPair();
+      }),
+      listen(child.msgList, 'click', (ev) => {
+        const btn = (ev.target as Element | null)?.closest?.<HTMLElement>('[data-read]');
+        if (btn?.dataset.read) this.readMessage(btn.dataset.read);
+      }),
+      ctx.nav.onDidShow(follow),
+      panelTick,
+    ];
+  }
 }

@@ -2,11 +2,33 @@
 // once; one made during this run enters only once its flow has proved the PIN.
 import type { User } from '../shell/cloud-client';
 import type { AppContext } from '../shell/context';
-import { beginSessionStore, endSessionStore } from '../shell/session';
+import {
+  beginSessionStore,
+  endSessionStore,
+  type LiveIdentity,
+  type LiveSession,
+  type SignInFlow,
+  type Writable,
+} from '../shell/session';
 import { attachLiveListeners, clearFamilyCache } from './listeners';
 import { COLLECTIONS } from './schema';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The one writer of the sign-in flow's flags and of who is signed in. */
+const flow = (live: LiveSession): SignInFlow => live.signIn as SignInFlow;
+const identity = (live: LiveSession): Writable<LiveIdentity> => live;
+
+/** A registration is writing its profile (or has ended): a missing profile then says nothing. */
+export function setRegistering(live: LiveSession, on: boolean): void {
+  flow(live).registering = on;
+}
+
+/** The sign-in screens proved `uid`'s parent PIN: reads its profile and enters live mode. */
+export function pinProved(ctx: AppContext, uid: string): Promise<void> {
+  flow(ctx.live).pinProvedUid = uid;
+  return refreshLiveMe(ctx);
+}
 
 function runEach(hooks: readonly (() => unknown)[]): void {
   for (const hook of hooks) {
@@ -31,22 +53,22 @@ export function onLiveAuth(ctx: AppContext, user: User | null): Promise<void> {
   const { live } = ctx;
   if (!user) {
     leaveLive(ctx);
-    live.uid = null;
-    live.familyId = null;
-    live.me = null;
-    live._pinVerifiedUid = null;
-    live._bootAuthDone = true;
+    identity(live).uid = null;
+    identity(live).familyId = null;
+    identity(live).me = null;
+    flow(live).pinProvedUid = null;
+    flow(live).bootDone = true;
     live.status = 'connecting';
     ctx.redraw.all();
     return Promise.resolve();
   }
-  live.uid = user.uid;
-  if (!live._bootAuthDone) {
+  identity(live).uid = user.uid;
+  if (!live.signIn.bootDone) {
     // A sign-in kept from an earlier run is trusted without asking the PIN again.
-    live._bootAuthDone = true;
-    live._pinVerifiedUid = user.uid;
+    flow(live).bootDone = true;
+    flow(live).pinProvedUid = user.uid;
   }
-  if (live._pinVerifiedUid !== user.uid) {
+  if (live.signIn.pinProvedUid !== user.uid) {
     live.status = 'connecting';
     ctx.redraw.all();
     return Promise.resolve();
@@ -71,23 +93,24 @@ export async function refreshLiveMe(ctx: AppContext): Promise<void> {
   // The account may have changed while the read was out.
   if (live.uid !== uid) return;
   if (!snap.exists) {
-    live.me = null;
-    live.familyId = null;
+    identity(live).me = null;
+    identity(live).familyId = null;
     leaveLive(ctx);
     live.status = 'connecting';
-    if (!live._registering) runEach(ctx.hooks.profileMissing);
+    if (!live.signIn.registering) runEach(ctx.hooks.profileMissing);
     ctx.redraw.all();
     return;
   }
   const data = (snap.data() ?? {}) as Record<string, unknown>;
-  live.me = {
+  const me = {
     id: uid,
     displayName: str(data.displayName),
     email: str(data.email),
     role: str(data.role),
     familyId: str(data.familyId),
   };
-  live.familyId = live.me.familyId || null;
+  identity(live).me = me;
+  identity(live).familyId = me.familyId || null;
   live.on = true;
   live.status = 'live';
   ctx.state.role = 'parent';

@@ -4,12 +4,16 @@ import type { AppContext } from '../shell/context';
 import { defaultParentName } from '../shell/i18n';
 import type { Kid } from '../shell/types';
 import type { FieldValue, Firestore } from '../shell/cloud-client';
-import type { LiveCache } from '../shell/session';
+import type { LiveCache, LiveSession } from '../shell/session';
 import { COLLECTIONS, LOG_ACTOR_PARENT, PARENT_ROLE } from './schema';
 
 /** The database's server timestamp placeholder. */
 export function liveServerTs(ctx: AppContext): FieldValue {
-  return (ctx.live.fb as NonNullable<AppContext['live']['fb']>).firestore.FieldValue.serverTimestamp();
+  return serverTsOf(ctx.live);
+}
+
+export function serverTsOf(live: LiveSession): FieldValue {
+  return (live.fb as NonNullable<LiveSession['fb']>).firestore.FieldValue.serverTimestamp();
 }
 
 /** The placeholder that deletes a field. */
@@ -19,8 +23,12 @@ export function fieldDelete(ctx: AppContext): FieldValue {
 
 /** The database of a live session; live operations only run with one. */
 export function liveDb(ctx: AppContext): Firestore {
-  if (!ctx.live.db) throw Object.assign(new Error('no database'), { code: 'unavailable' });
-  return ctx.live.db;
+  return liveDbOf(ctx.live);
+}
+
+export function liveDbOf(live: LiveSession): Firestore {
+  if (!live.db) throw Object.assign(new Error('no database'), { code: 'unavailable' });
+  return live.db;
 }
 
 /** One activity-log document per parent action; never fails towards its caller. */

@@ -1,44 +1,127 @@
 // The home screen: one card per child device, the log card, settings and the role
-// or sign-out buttons.
+// or sign-out buttons. It keeps the cards it built, so the one-second tick finds
+// their countdown lines without a query.
 import { signOut } from '../account/sign-out';
+import { kidCountdownText } from '../locking/countdowns';
+import { setTimedLine } from '../shell/timed-line';
+import { effectiveLocked } from '../locking/rules';
 import { listenActivate } from '../shell/activate';
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
-import { renderKidCards } from './kid-cards';
+import type { Elements } from '../shell/dom';
+import { fmtDateTime, t } from '../shell/i18n';
+import type { Screen } from '../shell/screen';
+import type { Kid } from '../shell/types';
+import { buildCard, type BuiltCard } from './kid-cards';
+import { logActionText, newestLogEntry } from './log-screen';
 
-export { kidInitial, openKid, renderKidCard, renderKidCards, renderLogSummary } from './kid-cards';
-export { iconSvg, LOCK_SVG, UNLOCK_SVG } from './lock-icons';
+export class HomeScreen implements Screen {
+  /** The cards on the page, in list order. */
+  private cards: BuiltCard[] = [];
+  /** The kids by id, made once for one moment of the tick (which asks twice within one firing). */
+  private byId: { now: number; kids: readonly Kid[]; map: Map<string, Kid> } | null = null;
 
-/** The mode-dependent controls and the kid cards. */
-export function renderHome(ctx: AppContext): void {
-  const { dom } = ctx;
-  const liveOn = ctx.live.on;
-  dom.home.logout.hidden = !liveOn;
-  dom.home.switchRole.hidden = liveOn;
-  dom.home.settingsCard.hidden = !liveOn;
-  renderKidCards(ctx);
-}
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly els: Elements<'home'>,
+  ) {}
 
-export function wireHomeScreen(ctx: AppContext): Disposable[] {
-  const { dom, nav } = ctx;
-  let signingOut = false;
-  const openPair = () => nav.showScreen('pair', /* push = */ true);
-  return [
-    listen(dom.home.switchRole, 'click', () => {
-      ctx.state.role = null;
-      ctx.save();
-      ctx.redraw.all();
-    }),
-    listen(dom.home.logout, 'click', () => {
-      if (signingOut) return;
-      signingOut = true;
-      void signOut(ctx).finally(() => {
-        signingOut = false;
-      });
-    }),
-    listen(dom.home.pairBtn, 'click', openPair),
-    listen(dom.home.addKid, 'click', openPair),
-    ...listenActivate(dom.home.logCard, () => nav.showScreen('log', /* push = */ true)),
-    ...listenActivate(dom.home.settingsCard, () => nav.showScreen('settings', /* push = */ true)),
-  ];
+  /** The mode-dependent controls and the kid cards. */
+  render(): void {
+    const { els } = this;
+    const liveOn = this.ctx.live.on;
+    els.logout.hidden = !liveOn;
+    els.switchRole.hidden = liveOn;
+    els.settingsCard.hidden = !liveOn;
+    this.renderCards();
+  }
+
+  /** `sum-log`: the newest entry's time and action text, or the empty note. */
+  private renderLogSummary(): void {
+    const newest = newestLogEntry(this.ctx);
+    this.els.sumLog.textContent = newest
+      ? `${fmtDateTime(newest.time)} — ${logActionText(newest.action)}`
+      : t('log_empty');
+  }
+
+  /** Rebuilds the cards, the empty state, the add button and the log summary. */
+  renderCards(): void {
+    const { els } = this;
+    const kids = this.ctx.state.kids;
+    els.empty.hidden = kids.length > 0;
+    els.addKid.hidden = kids.length === 0;
+    // One clock reading for the whole pass, so every card shows the same moment.
+    const now = Date.now();
+    this.cards = kids.map((kid, i) => buildCard(this.ctx, kid, i, now));
+    els.kidCards.replaceChildren(...this.cards.map((c) => c.card));
+    this.renderLogSummary();
+  }
+
+  /** Rebuilds the one card of `kidId` in place (after an action on that kid alone), and the log summary. */
+  renderCard(kidId: string): void {
+    const kids = this.ctx.state.kids;
+    const index = kids.findIndex((k) => k.id === kidId);
+    const old = index >= 0 ? this.cards[index] : undefined;
+    // Anything but the one card in its place (a kid added or removed meanwhile) rebuilds the list.
+    if (!old || old.kidId !== kidId || this.cards.length !== kids.length) {
+      this.renderCards();
+      return;
+    }
+    const next = buildCard(this.ctx, kids[index], index, Date.now());
+    old.card.replaceWith(next.card);
+    this.cards[index] = next;
+    this.renderLogSummary();
+  }
+
+  private kidsById(now: number): Map<string, Kid> {
+    const kids = this.ctx.state.kids;
+    const known = this.byId;
+    if (known && known.now === now && known.kids === kids) return known.map;
+    const map = new Map(kids.map((k) => [k.id, k]));
+    this.byId = { now, kids, map };
+    return map;
+  }
+
+  /** Rewrites the countdown lines of the existing cards in place; never rebuilds a card. */
+  tick(now: number): void {
+    const kids = this.kidsById(now);
+    for (const { kidId, line } of this.cards) {
+      const kid = kids.get(kidId);
+      setTimedLine(line, kid ? kidCountdownText(kid, now) : '');
+    }
+  }
+
+  /** Whether a card shows another lock state than its kid has now. */
+  outOfDate(now: number): boolean {
+    const kids = this.kidsById(now);
+    return this.cards.some(({ kidId, card }) => {
+      const kid = kids.get(kidId);
+      return kid !== undefined && card.classList.contains('locked') !== effectiveLocked(kid, now);
+    });
+  }
+
+  wire(): Disposable[] {
+    const { ctx, els } = this;
+    const { nav } = ctx;
+    let signingOut = false;
+    const openPair = () => nav.showScreen('pair', /* push = */ true);
+    return [
+      listen(els.switchRole, 'click', () => {
+        ctx.state.role = null;
+        ctx.save();
+        ctx.redraw.all();
+      }),
+      listen(els.logout, 'click', () => {
+        if (signingOut) return;
+        signingOut = true;
+        void signOut(ctx).finally(() => {
+          signingOut = false;
+        });
+      }),
+      listen(els.pairBtn, 'click', openPair),
+      listen(els.addKid, 'click', openPair),
+      ...listenActivate(els.logCard, () => nav.showScreen('log', /* push = */ true)),
+      ...listenActivate(els.settingsCard, () => nav.showScreen('settings', /* push = */ true)),
+    ];
+  }
 }

@@ -1,16 +1,26 @@
-// The home screen's kid cards and the log card's summary line. Cards are rebuilt
-// from the state on every render; between renders the one-second tick rewrites
-// only the countdown lines, which each card records for it.
-import { COUNTDOWN_KID_ATTR, kidCountdownText, setCardTimes } from '../locking/countdowns';
+// The home screen's kid cards. Cards are rebuilt from the state on every render;
+// between renders the one-second tick rewrites only their countdown lines, which
+// each built card hands back.
+import { kidCountdownText } from '../locking/countdowns';
 import { toggleDeviceLock } from '../locking/device-lock';
 import { effectiveLocked, lockedAppCount } from '../locking/rules';
 import type { AppContext } from '../shell/context';
-import { fmtDateTime, t } from '../shell/i18n';
+import { t } from '../shell/i18n';
 import type { Kid } from '../shell/types';
 import { iconSvg, LOCK_SVG, UNLOCK_SVG } from './lock-icons';
-import { logActionText, newestLogEntry } from './log-screen';
 import { tamperWarning } from './tamper';
 import { el } from '../shell/element';
+
+/** The attribute naming the kid of a card's countdown line. */
+export const COUNTDOWN_KID_ATTR = 'data-countdown-kid';
+
+/** A built card with what the tick needs of it. */
+export interface BuiltCard {
+  kidId: string;
+  card: HTMLElement;
+  /** The countdown line. */
+  line: HTMLElement;
+}
 
 /**
  * The avatar letter: the first character of the last word, upper-cased, with its
@@ -39,7 +49,7 @@ export function openKid(ctx: AppContext, kid: Kid): void {
  * summary; its hit area covers the row) and, beside it, the lock button. No
  * control sits inside another.
  */
-function buildCard(ctx: AppContext, kid: Kid, index: number, now: number): HTMLElement {
+export function buildCard(ctx: AppContext, kid: Kid, index: number, now: number): BuiltCard {
   const { doc } = ctx;
   const locked = effectiveLocked(kid, now);
   const appsLocked = lockedAppCount(kid);
@@ -93,41 +103,5 @@ function buildCard(ctx: AppContext, kid: Kid, index: number, now: number): HTMLE
 
   // Cards are rebuilt at every render, so their listeners go with the old cards.
   card.append(avatar, main, pill, button);
-  setCardTimes(card, kid.id, line);
-  return card;
-}
-
-/** `sum-log`: the newest entry's time and action text, or the empty note. */
-export function renderLogSummary(ctx: AppContext): void {
-  const newest = newestLogEntry(ctx);
-  ctx.dom.home.sumLog.textContent = newest
-    ? `${fmtDateTime(newest.time)} — ${logActionText(newest.action)}`
-    : t('log_empty');
-}
-
-/** Rebuilds the cards, the empty state, the add button and the log summary. */
-export function renderKidCards(ctx: AppContext): void {
-  const { dom, state } = ctx;
-  const kids = state.kids;
-  dom.home.empty.hidden = kids.length > 0;
-  dom.home.addKid.hidden = kids.length === 0;
-  // One clock reading for the whole pass, so every card shows the same moment.
-  const now = Date.now();
-  dom.home.kidCards.replaceChildren(...kids.map((kid, i) => buildCard(ctx, kid, i, now)));
-  renderLogSummary(ctx);
-}
-
-/** Rebuilds the one card of `kidId` in place (after an action on that kid alone), and the log summary. */
-export function renderKidCard(ctx: AppContext, kidId: string): void {
-  const list = ctx.dom.home.kidCards;
-  const index = ctx.state.kids.findIndex((k) => k.id === kidId);
-  const rows = list.children;
-  const old = index >= 0 ? (rows[index] as HTMLElement | undefined) : undefined;
-  // Anything but the one card in its place (a kid added or removed meanwhile) rebuilds the list.
-  if (!old || old.dataset.kidId !== kidId || rows.length !== ctx.state.kids.length) {
-    renderKidCards(ctx);
-    return;
-  }
-  old.replaceWith(buildCard(ctx, ctx.state.kids[index], index, Date.now()));
-  renderLogSummary(ctx);
+  return { kidId: kid.id, card, line };
 }

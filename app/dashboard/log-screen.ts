@@ -4,6 +4,8 @@
 import { TAMPER_ACTIONS, logDisplayKey, type LogAction } from '../cloud/schema';
 import { fmtDuration } from '../locking/durations';
 import type { AppContext } from '../shell/context';
+import type { Elements } from '../shell/dom';
+import type { Screen } from '../shell/screen';
 import { fmtDateTime, t, tf } from '../shell/i18n';
 import type { Kid, LogEntry } from '../shell/types';
 
@@ -75,16 +77,24 @@ function emptyNote(doc: Document, key: string): HTMLElement {
   return note;
 }
 
-/** Rebuilds `log-list` with the 10 newest entries, or the empty note. */
-export function renderLog(ctx: AppContext): void {
-  const { doc } = ctx;
-  const list = ctx.dom.log.list;
-  const entries = newestFirst(ctx, ctx.state.activityLog).slice(0, LOG_SCREEN_LIMIT);
-  if (entries.length === 0) {
-    list.replaceChildren(emptyNote(doc, 'log_empty'));
-    return;
+export class LogScreen implements Screen {
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly els: Elements<'log'>,
+  ) {}
+
+  /** Rebuilds `log-list` with the 10 newest entries, or the empty note. */
+  render(): void {
+    const { ctx } = this;
+    const { doc } = ctx;
+    const list = this.els.list;
+    const entries = newestFirst(ctx, ctx.state.activityLog).slice(0, LOG_SCREEN_LIMIT);
+    if (entries.length === 0) {
+      list.replaceChildren(emptyNote(doc, 'log_empty'));
+      return;
+    }
+    list.replaceChildren(...entries.map((entry) => logItem(doc, entry, 'log-item')));
   }
-  list.replaceChildren(...entries.map((entry) => logItem(doc, entry, 'log-item')));
 }
 
 /** The tamper events of one kid, newest first. */
@@ -99,10 +109,14 @@ export function tamperEvents(ctx: AppContext, kid: Kid): LogEntry[] {
 const isOff = (e: LogEntry) => (TAMPER_OFF_ACTIONS as readonly string[]).includes(e.action);
 
 /** Rebuilds the kid screen's tamper summary and list for `kid`. */
-export function renderTamperHistory(ctx: AppContext, kid: Kid): void {
+export function renderTamperHistory(
+  ctx: AppContext,
+  els: Pick<Elements<'kid'>, 'tamperSummary' | 'tamperList'>,
+  kid: Kid,
+): void {
   const { doc } = ctx;
-  const summary = ctx.dom.kid.tamperSummary;
-  const list = ctx.dom.kid.tamperList;
+  const summary = els.tamperSummary;
+  const list = els.tamperList;
   const events = tamperEvents(ctx, kid);
   const offs = events.filter(isOff);
   summary.textContent = offs.length > 0 ? tf('tamper_hist_count', { n: offs.length }) : '';

@@ -1,15 +1,18 @@
 // The app-lock screen of the selected kid: the new-install switch, the two presets,
 // the two category switches with their counts, the app list and the add row. Every
 // control asks the family operations; a refused write shows the cloud error and
-// the redraw returns the control to the stored state.
+// the redraw returns the control to the stored state. The installed-apps picker
+// is a part of it.
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
-import { asInput, asSelect } from '../shell/dom';
+import { asInput, asSelect, type Elements } from '../shell/dom';
+import type { RenderPass, Screen } from '../shell/screen';
 import { t, tf } from '../shell/i18n';
 import { selectedKid } from '../shell/state';
 import { isolated } from '../shell/user-text';
 import type { AppGroup, Kid, KidApp } from '../shell/types';
-import { tileColor, tileLetter } from './apps-rules';
+import { appTile } from './app-tile';
+import { runOp } from './run-op';
 import {
   APP_GROUPS,
   CAT_ENT_GROUPS,
@@ -19,24 +22,9 @@ import {
   groupLabelKey,
 } from './rules';
 import { el } from '../shell/element';
+import { InstalledAppsPicker } from './picker';
 
-/** The app each drawn row stands for, so a tap acts on what the row shows. */
-const rowApps = new WeakMap<Element, KidApp>();
-
-/** The letter tile of an app; well-known names get their colour. */
-export function appTile(doc: Document, name: string, colored: boolean): HTMLElement {
-  const tile = el(doc, 'span', 'app-tile', tileLetter(name));
-  tile.setAttribute('aria-hidden', 'true');
-  const color = colored ? tileColor(name) : undefined;
-  if (color) {
-    tile.style.background = color;
-    tile.style.color = '#fff';
-    tile.classList.add('brand');
-  }
-  return tile;
-}
-
-function appRow(doc: Document, kid: Kid, app: KidApp): HTMLElement {
+function appRow(doc: Document, kid: Kid, app: KidApp, rowApps: Map<Element, KidApp>): HTMLElement {
   const row = el(doc, 'div', 'list-item app-row');
   const main = el(doc, 'div', 'app-main');
   main.append(
@@ -67,94 +55,101 @@ function setCount(node: HTMLElement, kid: Kid, groups: readonly AppGroup[]): voi
   node.textContent = `${locked}/${total}`;
 }
 
-/** Fills the screen from the kid; idempotent. */
-export function renderAppsScreen(ctx: AppContext, kid: Kid): void {
-  const a = ctx.dom.apps;
-  asInput(a.blockInstalls).checked = kid.blockInstalls;
-  const pill = a.blockInstallsState;
-  pill.textContent = t(kid.blockInstalls ? 'block_installs_on' : 'block_installs_off');
-  pill.classList.toggle('off', kid.blockInstalls);
-  pill.classList.toggle('neutral', !kid.blockInstalls);
-  asInput(a.blockEnt).checked = kid.blockEnt;
-  asInput(a.studyOnly).checked = kid.studyOnly;
-  asInput(a.catGames).checked = kid.catGames;
-  asInput(a.catEnt).checked = kid.catEnt;
-  setCount(a.catGamesCount, kid, CAT_GAMES_GROUPS);
-  setCount(a.catEntCount, kid, [...CAT_ENT_GROUPS]);
-  a.list.replaceChildren(...kid.apps.map((app) => appRow(ctx.doc, kid, app)));
-}
+export class AppsScreen implements Screen {
+  /** The app each drawn row stands for, so a tap acts on what the row shows. */
+  private rowApps = new Map<Element, KidApp>();
+  private readonly picker: InstalledAppsPicker;
 
-/** The group chosen in the add row (the first group when the choice holds anything else). */
-export function chosenGroup(ctx: AppContext): AppGroup {
-  const value = asSelect(ctx.dom.apps.group).value as AppGroup;
-  return APP_GROUPS.includes(value) ? value : APP_GROUPS[0];
-}
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly els: Elements<'apps'>,
+  ) {
+    this.picker = new InstalledAppsPicker(ctx, els, () => this.chosenGroup());
+  }
 
-/** Runs an operation; a refusal shows the cloud error and redraws the stored state. */
-export function runOp(ctx: AppContext, op: Promise<unknown>): Promise<boolean> {
-  return op.then(
-    () => true,
-    () => {
-      ctx.liveFail();
-      ctx.redraw.kid();
-      return false;
-    },
-  );
-}
+  /** Fills the screen from the kid, and the picker; idempotent. */
+  render({ kid }: RenderPass): void {
+    if (!kid) return;
+    this.picker.render(kid);
+    const a = this.els;
+    asInput(a.blockInstalls).checked = kid.blockInstalls;
+    const pill = a.blockInstallsState;
+    pill.textContent = t(kid.blockInstalls ? 'block_installs_on' : 'block_installs_off');
+    pill.classList.toggle('off', kid.blockInstalls);
+    pill.classList.toggle('neutral', !kid.blockInstalls);
+    asInput(a.blockEnt).checked = kid.blockEnt;
+    asInput(a.studyOnly).checked = kid.studyOnly;
+    asInput(a.catGames).checked = kid.catGames;
+    asInput(a.catEnt).checked = kid.catEnt;
+    setCount(a.catGamesCount, kid, CAT_GAMES_GROUPS);
+    setCount(a.catEntCount, kid, [...CAT_ENT_GROUPS]);
+    const rows = new Map<Element, KidApp>();
+    a.list.replaceChildren(...kid.apps.map((app) => appRow(this.ctx.doc, kid, app, rows)));
+    this.rowApps = rows;
+  }
 
-export function wireAppsScreen(ctx: AppContext): Disposable[] {
-  const a = ctx.dom.apps;
-  // The operations of the mode at the tap: the context picks them anew each time.
-  const appOf = (target: EventTarget | null): KidApp | undefined => {
-    const row = (target as Element | null)?.closest?.('.app-row');
-    return row ? rowApps.get(row) : undefined;
-  };
-  const name = asInput(a.name);
-  type Switch = [HTMLElement, (kid: Kid) => boolean, (kid: Kid, on: boolean) => Promise<void>];
-  const switches: Switch[] = [
-    [a.blockInstalls, (k) => k.blockInstalls, (k, on) => ctx.ops.setBlockInstalls(k, on)],
-    [a.blockEnt, (k) => k.blockEnt, (k, on) => ctx.ops.setPreset(k, 'blockEnt', on)],
-    [a.studyOnly, (k) => k.studyOnly, (k, on) => ctx.ops.setPreset(k, 'studyOnly', on)],
-    [a.catGames, (k) => k.catGames, (k, on) => ctx.ops.setCategory(k, 'games', on)],
-    [a.catEnt, (k) => k.catEnt, (k, on) => ctx.ops.setCategory(k, 'ent', on)],
-  ];
-  return [
-    // Each switch's new value is the opposite of the stored state the screen shows.
-    ...switches.map(([box, stored, set]) =>
-      listen(box, 'change', () => {
+  /** The group chosen in the add row (the first group when the choice holds anything else). */
+  private chosenGroup(): AppGroup {
+    const value = asSelect(this.els.group).value as AppGroup;
+    return APP_GROUPS.includes(value) ? value : APP_GROUPS[0];
+  }
+
+  wire(): Disposable[] {
+    const { ctx } = this;
+    const a = this.els;
+    const appOf = (target: EventTarget | null): KidApp | undefined => {
+      const row = (target as Element | null)?.closest?.('.app-row');
+      return row ? this.rowApps.get(row) : undefined;
+    };
+    const name = asInput(a.name);
+    // The operations of the mode at the tap: the context picks them anew each time.
+    type Switch = [HTMLElement, (kid: Kid) => boolean, (kid: Kid, on: boolean) => Promise<void>];
+    const switches: Switch[] = [
+      [a.blockInstalls, (k) => k.blockInstalls, (k, on) => ctx.ops.setBlockInstalls(k, on)],
+      [a.blockEnt, (k) => k.blockEnt, (k, on) => ctx.ops.setPreset(k, 'blockEnt', on)],
+      [a.studyOnly, (k) => k.studyOnly, (k, on) => ctx.ops.setPreset(k, 'studyOnly', on)],
+      [a.catGames, (k) => k.catGames, (k, on) => ctx.ops.setCategory(k, 'games', on)],
+      [a.catEnt, (k) => k.catEnt, (k, on) => ctx.ops.setCategory(k, 'ent', on)],
+    ];
+    return [
+      ...this.picker.wire(),
+      // Each switch's new value is the opposite of the stored state the screen shows.
+      ...switches.map(([box, stored, set]) =>
+        listen(box, 'change', () => {
+          const kid = selectedKid(ctx.state);
+          if (!kid) return;
+          const on = !stored(kid);
+          asInput(box).checked = on;
+          void runOp(ctx, set(kid, on));
+        }),
+      ),
+      listen(a.list, 'change', (ev) => {
+        const app = appOf(ev.target);
+        const kid = selectedKid(ctx.state);
+        if (!app || !kid) return;
+        (ev.target as HTMLInputElement).checked = !app.locked;
+        void runOp(ctx, ctx.ops.setAppLocked(kid, app, !app.locked));
+      }),
+      listen(a.list, 'click', (ev) => {
+        if (!(ev.target as Element | null)?.closest?.('.app-del')) return;
+        const app = appOf(ev.target);
+        const kid = selectedKid(ctx.state);
+        if (!app || !kid) return;
+        if (!ctx.win.confirm(tf('app_delete_confirm', { app: isolated(app.name) }))) return;
+        void runOp(ctx, ctx.ops.deleteApp(kid, app));
+      }),
+      listen(a.add, 'click', () => {
         const kid = selectedKid(ctx.state);
         if (!kid) return;
-        const on = !stored(kid);
-        asInput(box).checked = on;
-        void runOp(ctx, set(kid, on));
+        const text = name.value.trim();
+        if (text === '') {
+          name.focus();
+          return;
+        }
+        void runOp(ctx, ctx.ops.addApp(kid, text, this.chosenGroup())).then((done) => {
+          if (done) name.value = '';
+        });
       }),
-    ),
-    listen(a.list, 'change', (ev) => {
-      const app = appOf(ev.target);
-      const kid = selectedKid(ctx.state);
-      if (!app || !kid) return;
-      (ev.target as HTMLInputElement).checked = !app.locked;
-      void runOp(ctx, ctx.ops.setAppLocked(kid, app, !app.locked));
-    }),
-    listen(a.list, 'click', (ev) => {
-      if (!(ev.target as Element | null)?.closest?.('.app-del')) return;
-      const app = appOf(ev.target);
-      const kid = selectedKid(ctx.state);
-      if (!app || !kid) return;
-      if (!ctx.win.confirm(tf('app_delete_confirm', { app: isolated(app.name) }))) return;
-      void runOp(ctx, ctx.ops.deleteApp(kid, app));
-    }),
-    listen(a.add, 'click', () => {
-      const kid = selectedKid(ctx.state);
-      if (!kid) return;
-      const text = name.value.trim();
-      if (text === '') {
-        name.focus();
-        return;
-      }
-      void runOp(ctx, ctx.ops.addApp(kid, text, chosenGroup(ctx))).then((done) => {
-        if (done) name.value = '';
-      });
-    }),
-  ];
+    ];
+  }
 }

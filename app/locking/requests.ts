@@ -1,11 +1,13 @@
-// The selected kid's pending unlock requests on the kid screen, each with Approve
-// and Deny. A resolved request leaves the list when its changed document arrives.
+// The selected kid's pending unlock requests on the kid screen (in the slot it
+// offers), each with Approve and Deny. A resolved request leaves the list when its
+// changed document arrives.
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
+import type { Elements } from '../shell/dom';
+import type { RenderPass, Screen } from '../shell/screen';
 import { fmtDateTime, t } from '../shell/i18n';
-import { selectedKid } from '../shell/state';
 import type { UnlockRequest } from '../shell/types';
-import { runOp } from './apps-screen';
+import { runOp } from './run-op';
 import { el } from '../shell/element';
 
 const REQUEST_LABELS: Readonly<Record<string, string>> = {
@@ -21,9 +23,7 @@ export function requestLabelKey(type: string): string {
     : 'unlock_req_device';
 }
 
-const rowReqs = new WeakMap<Element, UnlockRequest>();
-
-function reqRow(doc: Document, req: UnlockRequest): HTMLElement {
+function reqRow(doc: Document, req: UnlockRequest, rowReqs: Map<Element, UnlockRequest>): HTMLElement {
   const row = el(doc, 'div', 'list-item req-row');
   const text = el(doc, 'div', 'req-text');
   text.append(el(doc, 'strong', '', t(requestLabelKey(req.type))));
@@ -47,22 +47,36 @@ function reqRow(doc: Document, req: UnlockRequest): HTMLElement {
   return row;
 }
 
-/** Redraws the box from the selected kid's pending requests; hidden when there are none. */
-export function renderUnlockReqs(ctx: AppContext): void {
-  const kid = selectedKid(ctx.state);
-  const reqs = kid ? ctx.state.pendingRequests.filter((r) => r.deviceId === kid.id) : [];
-  ctx.dom.kid.unlockReqs.replaceChildren(...reqs.map((req) => reqRow(ctx.doc, req)));
-  ctx.dom.kid.unlockReqsCard.hidden = reqs.length === 0;
-}
+export class RequestsBox implements Screen {
+  /** The request each drawn row stands for. */
+  private rowReqs = new Map<Element, UnlockRequest>();
 
-export function wireUnlockReqs(ctx: AppContext): Disposable[] {
-  return [
-    listen(ctx.dom.kid.unlockReqs, 'click', (ev) => {
-      const btn = (ev.target as Element | null)?.closest?.('button[data-approve]') as HTMLElement | null;
-      const row = btn?.closest('.req-row');
-      const req = row ? rowReqs.get(row) : undefined;
-      // The buttons stay enabled: a second tap writes the same resolution again.
-      if (btn && req) void runOp(ctx, ctx.ops.approveRequest(req, btn.dataset.approve === 'true'));
-    }),
-  ];
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly els: Elements<'kidRequests'>,
+  ) {}
+
+  /** Redraws the box from the selected kid's pending requests; hidden when there are none. */
+  render({ kid }: RenderPass): void {
+    if (!kid) return;
+    const { ctx } = this;
+    const reqs = ctx.state.pendingRequests.filter((r) => r.deviceId === kid.id);
+    const rows = new Map<Element, UnlockRequest>();
+    this.els.list.replaceChildren(...reqs.map((req) => reqRow(ctx.doc, req, rows)));
+    this.rowReqs = rows;
+    this.els.card.hidden = reqs.length === 0;
+  }
+
+  wire(): Disposable[] {
+    const { ctx } = this;
+    return [
+      listen(this.els.list, 'click', (ev) => {
+        const btn = (ev.target as Element | null)?.closest?.('button[data-approve]') as HTMLElement | null;
+        const row = btn?.closest('.req-row');
+        const req = row ? this.rowReqs.get(row) : undefined;
+        // The buttons stay enabled: a second tap writes the same resolution again.
+        if (btn && req) void runOp(ctx, ctx.ops.approveRequest(req, btn.dataset.approve === 'true'));
+      }),
+    ];
+  }
 }

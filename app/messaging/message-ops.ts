@@ -71,7 +71,7 @@ async function writeMessage(ctx: AppContext, kid: Kid, text: string, att: Attach
       attachmentName: att?.name ?? null,
       attachmentSize: att?.size ?? null,
     });
-  void notifyRelay(ctx, 'message', kid.id, ref.id);
+  void notifyRelay(ctx, kid.id, ref.id);
   await liveLog(ctx, 'message_sent', kid, `${kid.name}: "${cutText(text, MSG_LOG_TEXT_MAX)}"`);
 }
 

@@ -1,12 +1,14 @@
 // The messages screen of the selected kid: templates, the conversation, the input
 // with its send chain, the attachment and its preview; and the two lines of the
-// kid screen that speak of messages (the summary and the child's allowance).
+// kid screen that speak of messages (the summary and the child's allowance), in
+// the slot that screen offers.
 import { effectiveLocked } from '../locking/rules';
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
-import { asInput } from '../shell/dom';
+import { asInput, type Elements } from '../shell/dom';
 import { fmtTime, t, tf } from '../shell/i18n';
 import { failureKey } from '../shell/ops';
+import type { Screen } from '../shell/screen';
 import { selectedKid } from '../shell/state';
 import type { ChatMessage, Kid } from '../shell/types';
 import { MSG_LIST_MAX, attachmentLabel, fileExt, fmtSize, webUrl } from './attachments';
@@ -15,45 +17,12 @@ import { isolated } from '../shell/user-text';
 
 const TEMPLATE_KEYS = ['msg_tpl_1', 'msg_tpl_2', 'msg_tpl_3', 'msg_tpl_4'];
 
-/** What each list was last drawn from, so a redraw that changes nothing keeps its nodes (and pictures). */
-const drawnList = new WeakMap<HTMLElement, string>();
-
 function opener(doc: Document, className: string, url: string): HTMLAnchorElement {
   const a = el(doc, 'a', className);
   a.href = url;
   a.target = '_blank';
   a.rel = 'noopener noreferrer';
   return a;
-}
-
-/** The file chosen in the file chooser, or null. */
-export function msgAttachmentFile(ctx: AppContext): File | null {
-  return asInput(ctx.dom.msg.file).files?.[0] ?? null;
-}
-
-export function renderAttachButton(ctx: AppContext): void {
-  ctx.dom.msg.attachWrap.hidden = !ctx.live.on;
-}
-
-function renderPreview(ctx: AppContext): void {
-  const file = msgAttachmentFile(ctx);
-  ctx.dom.msg.preview.hidden = !file;
-  ctx.dom.msg.previewName.textContent = file ? `${file.name} · ${fmtSize(file.size)}` : '';
-}
-
-/** Forgets the chosen file and hides its preview. */
-export function clearMsgAttachment(ctx: AppContext): void {
-  asInput(ctx.dom.msg.file).value = '';
-  renderPreview(ctx);
-  renderAttachButton(ctx);
-}
-
-/** The four template buttons' texts, in the current language. */
-export function renderMsgTemplates(ctx: AppContext): void {
-  ctx.dom.msg.templates.querySelectorAll('button').forEach((btn, i) => {
-    const text = t(TEMPLATE_KEYS[i] ?? '');
-    if (btn.textContent !== text) btn.textContent = text;
-  });
 }
 
 /** The kid's last ten messages, oldest first (the live mirror holds them newest first). */
@@ -98,104 +67,147 @@ function bubble(doc: Document, m: ChatMessage): HTMLElement {
   return row;
 }
 
-/** The conversation of the selected kid and the kid screen's summary of it. */
-export function renderMsgList(ctx: AppContext): void {
-  const { dom, doc } = ctx;
-  const kid = selectedKid(ctx.state);
-  const msgs = kid ? kidMessages(ctx, kid) : [];
-  const newest = msgs[msgs.length - 1];
-  dom.kid.sumMsg.textContent = newest
-    ? newest.text || attachmentLabel(newest) || t('msg_empty')
-    : t('msg_empty');
-  const list = dom.msg.list;
-  const drawn = JSON.stringify([t('msg_empty'), t('msg_read'), msgs]);
-  if (drawnList.get(list) === drawn) return;
-  drawnList.set(list, drawn);
-  list.replaceChildren(
-    ...(msgs.length ? msgs.map((m) => bubble(doc, m)) : [el(doc, 'p', 'note', t('msg_empty'))]),
-  );
-}
+export class MsgScreen implements Screen {
+  /** What the list was last drawn from, so a redraw that changes nothing keeps its nodes (and pictures). */
+  private drawnList = '';
 
-/** The kid screen's line on the child's one message per lock session. */
-export function updateMsgQuotaLine(ctx: AppContext, now: number = Date.now()): void {
-  const line = ctx.dom.kid.msgQuota;
-  const kid = selectedKid(ctx.state);
-  const show = Boolean(kid && kid.lockSessionId && effectiveLocked(kid, now));
-  const used = kid?.messagesSentInLock ?? 0;
-  line.textContent =
-    !kid || !show
-      ? ''
-      : used > 0
-        ? tf('msg_quota_used', { name: isolated(kid.name), used })
-        : t('msg_quota_none');
-  line.hidden = !show;
-}
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly els: Elements<'msg'>,
+    /** The kid screen's message lines. */
+    private readonly kidLines: Elements<'kidMessages'>,
+  ) {}
 
-/** Everything of the messages screen and the two kid-screen lines, from the state. */
-export function renderMsg(ctx: AppContext): void {
-  renderAttachButton(ctx);
-  renderMsgTemplates(ctx);
-  renderMsgList(ctx);
-  updateMsgQuotaLine(ctx);
-}
-
-/** The send chain: the button stays disabled from the tap until the upload, write and log have ended. */
-async function send(ctx: AppContext): Promise<void> {
-  const btn = ctx.dom.msg.send as HTMLButtonElement;
-  const input = asInput(ctx.dom.msg.input);
-  if (btn.disabled) return;
-  const kid = selectedKid(ctx.state);
-  const text = input.value.trim();
-  const file = msgAttachmentFile(ctx);
-  if (!kid || (!text && !file)) {
-    input.focus();
-    return;
+  /** The file chosen in the file chooser, or null. */
+  private attachmentFile(): File | null {
+    return asInput(this.els.file).files?.[0] ?? null;
   }
-  const label = btn.textContent;
-  btn.disabled = true;
-  try {
-    await ctx.ops.sendMessage(kid, text, file, (percent) => {
-      btn.textContent = t('msg_uploading') + (percent === null ? '' : ` ${percent}%`);
+
+  renderAttachButton(): void {
+    this.els.attachWrap.hidden = !this.ctx.live.on;
+  }
+
+  private renderPreview(): void {
+    const file = this.attachmentFile();
+    this.els.preview.hidden = !file;
+    this.els.previewName.textContent = file ? `${file.name} · ${fmtSize(file.size)}` : '';
+  }
+
+  /** Forgets the chosen file and hides its preview. */
+  private clearAttachment(): void {
+    asInput(this.els.file).value = '';
+    this.renderPreview();
+    this.renderAttachButton();
+  }
+
+  /** The four template buttons' texts, in the current language. */
+  private renderTemplates(): void {
+    this.els.templates.querySelectorAll('button').forEach((btn, i) => {
+      const text = t(TEMPLATE_KEYS[i] ?? '');
+      if (btn.textContent !== text) btn.textContent = text;
     });
-    // What the parent typed or chose while the chain ran stays for the next message.
-    if (input.value.trim() === text) input.value = '';
-    if (msgAttachmentFile(ctx) === file) clearMsgAttachment(ctx);
-  } catch (err) {
-    const key = failureKey(err);
-    if (key === 'live_error') ctx.liveFail();
-    else ctx.toastKey(key);
-  } finally {
-    btn.disabled = false;
-    btn.textContent = label;
   }
-}
 
-export function wireMsgScreen(ctx: AppContext): Disposable[] {
-  const { msg: m } = ctx.dom;
-  const input = asInput(m.input);
-  m.templates.replaceChildren(
-    ...TEMPLATE_KEYS.map((key) => {
-      const btn = el(ctx.doc, 'button', 'btn small', t(key));
-      btn.type = 'button';
-      btn.dataset.tpl = key;
-      return btn;
-    }),
-  );
-  return [
-    listen(m.templates, 'click', (ev) => {
-      const key = (ev.target as HTMLElement | null)?.closest<HTMLElement>('[data-tpl]')?.dataset.tpl;
-      if (!key) return;
-      input.value = t(key);
+  /** The conversation of the selected kid and the kid screen's summary of it. */
+  private renderList(): void {
+    const { ctx } = this;
+    const kid = selectedKid(ctx.state);
+    const msgs = kid ? kidMessages(ctx, kid) : [];
+    const newest = msgs[msgs.length - 1];
+    this.kidLines.summary.textContent = newest
+      ? newest.text || attachmentLabel(newest) || t('msg_empty')
+      : t('msg_empty');
+    const list = this.els.list;
+    const drawn = JSON.stringify([t('msg_empty'), t('msg_read'), msgs]);
+    if (this.drawnList === drawn) return;
+    this.drawnList = drawn;
+    list.replaceChildren(
+      ...(msgs.length ? msgs.map((m) => bubble(ctx.doc, m)) : [el(ctx.doc, 'p', 'note', t('msg_empty'))]),
+    );
+  }
+
+  /** The kid screen's line on the child's one message per lock session. */
+  private renderQuotaLine(now: number): void {
+    const line = this.kidLines.quota;
+    const kid = selectedKid(this.ctx.state);
+    const show = Boolean(kid && kid.lockSessionId && effectiveLocked(kid, now));
+    const used = kid?.messagesSentInLock ?? 0;
+    line.textContent =
+      !kid || !show
+        ? ''
+        : used > 0
+          ? tf('msg_quota_used', { name: isolated(kid.name), used })
+          : t('msg_quota_none');
+    line.hidden = !show;
+  }
+
+  /** Everything of the messages screen and the two kid-screen lines, from the state. */
+  render(): void {
+    this.renderAttachButton();
+    this.renderTemplates();
+    this.renderList();
+    this.renderQuotaLine(Date.now());
+  }
+
+  /** The send chain: the button stays disabled from the tap until the upload, write and log have ended. */
+  private async send(): Promise<void> {
+    const { ctx } = this;
+    const btn = this.els.send as HTMLButtonElement;
+    const input = asInput(this.els.input);
+    if (btn.disabled) return;
+    const kid = selectedKid(ctx.state);
+    const text = input.value.trim();
+    const file = this.attachmentFile();
+    if (!kid || (!text && !file)) {
       input.focus();
-    }),
-    listen(m.send, 'click', () => void send(ctx)),
-    listen(input, 'keydown', (ev) => {
-      if (ev.key !== 'Enter' || ev.isComposing) return;
-      ev.preventDefault();
-      m.send.click();
-    }),
-    listen(m.attachBtn, 'click', () => m.file.click()),
-    listen(m.file, 'change', () => renderPreview(ctx)),
-    listen(m.remove, 'click', () => clearMsgAttachment(ctx)),
-  ];
+      return;
+    }
+    const label = btn.textContent;
+    btn.disabled = true;
+    try {
+      await ctx.ops.sendMessage(kid, text, file, (percent) => {
+        btn.textContent = t('msg_uploading') + (percent === null ? '' : ` ${percent}%`);
+      });
+      // What the parent typed or chose while the chain ran stays for the next message.
+      if (input.value.trim() === text) input.value = '';
+      if (this.attachmentFile() === file) this.clearAttachment();
+    } catch (err) {
+      const key = failureKey(err);
+      if (key === 'live_error') ctx.liveFail();
+      else ctx.toastKey(key);
+    } finally {
+      btn.disabled = false;
+      btn.textContent = label;
+    }
+  }
+
+  wire(): Disposable[] {
+    const { ctx, els: m } = this;
+    const input = asInput(m.input);
+    m.templates.replaceChildren(
+      ...TEMPLATE_KEYS.map((key) => {
+        const btn = el(ctx.doc, 'button', 'btn small', t(key));
+        btn.type = 'button';
+        btn.dataset.tpl = key;
+        return btn;
+      }),
+    );
+    return [
+      listen(m.templates, 'click', (ev) => {
+        const key = (ev.target as HTMLElement | null)?.closest<HTMLElement>('[data-tpl]')?.dataset.tpl;
+        if (!key) return;
+        input.value = t(key);
+        input.focus();
+      }),
+      listen(m.send, 'click', () => void this.send()),
+      listen(input, 'keydown', (ev) => {
+        if (ev.key !== 'Enter' || ev.isComposing) return;
+        ev.preventDefault();
+        m.send.click();
+      }),
+      listen(m.attachBtn, 'click', () => m.file.click()),
+      listen(m.file, 'change', () => this.renderPreview()),
+      listen(m.remove, 'click', () => this.clearAttachment()),
+    ];
+  }
 }

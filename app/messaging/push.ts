@@ -1,8 +1,7 @@
 // Push handling: registering this phone once per run, keeping its token in the
 // parent profile, the notice for pushes that arrive while the app is open, and
 // the screen a tapped notification asks for. Call pushes go to the call engine.
-import { liveDb, liveServerTs } from '../cloud/live-writes';
-import { COLLECTIONS } from '../cloud/schema';
+import { updatePushToken } from '../cloud/parent-profile';
 import type { AppContext } from '../shell/context';
 import { type Disposable, DisposableStore, toDisposable } from '../shell/disposable';
 import type { PluginListenerHandle } from '../shell/phone';
@@ -19,40 +18,37 @@ export function pushNoticeText(title: unknown, body: unknown): string {
 
 /** Adds or removes this phone's token in the parent profile; never fails towards its caller. */
 async function writeToken(ctx: AppContext, token: string, add: boolean): Promise<void> {
-  const { live } = ctx;
   try {
-    const values = (live.fb as NonNullable<typeof live.fb>).firestore.FieldValue;
-    await liveDb(ctx)
-      .collection(COLLECTIONS.parents)
-      .doc(live.uid as string)
-      .update({
-        fcmTokens: add ? values.arrayUnion(token) : values.arrayRemove(token),
-        updatedAt: liveServerTs(ctx),
-      });
+    await updatePushToken(ctx.live, token, add);
   } catch {
     /* the app works on without pushes */
   }
 }
 
-/**
- * Removes this phone's token from the signed-in parent's profile before a sign-out.
- * Resolves when the write has ended (the sign-out bounds how long it waits).
- */
-export function unregisterPushToken(ctx: AppContext): Promise<void> {
-  const { live } = ctx;
-  const token = live._pushToken;
-  if (!ctx.phone.pushNotifications || !live.db || !live.uid || !token) return Promise.resolve();
-  live._pushToken = null;
-  return writeToken(ctx, token, /* add = */ false);
-}
-
 /** The push handling of one app run: its plugin listeners live until the app is torn down. */
 export class PushHandler implements Disposable {
   private readonly store = new DisposableStore();
+  /** Push handling was set up in this run (once, at the first entering of live mode). */
+  private initialised = false;
+  /** This phone's token as written into the signed-in parent's profile; none when not written. */
+  token: string | null = null;
   /** A tapped kid not mirrored yet, and the devices map the tap saw; the next delivery decides. */
   private pending: { kidId: string; devices: unknown } | null = null;
 
   constructor(private readonly ctx: AppContext) {}
+
+  /**
+   * Removes this phone's token from the signed-in parent's profile before a sign-out.
+   * Resolves when the write has ended (the sign-out bounds how long it waits).
+   */
+  unregisterToken(): Promise<void> {
+    const { ctx } = this;
+    const { live } = ctx;
+    const token = this.token;
+    if (!ctx.phone.pushNotifications || !live.db || !live.uid || !token) return Promise.resolve();
+    this.token = null;
+    return writeToken(ctx, token, /* add = */ false);
+  }
 
   /** The first-kid rule waits while the kid a tap selected is still to come from the cloud. */
   selectionPending(): boolean {
@@ -67,8 +63,8 @@ export class PushHandler implements Disposable {
     const { ctx } = this;
     const plugin = ctx.phone.pushNotifications;
     const { live } = ctx;
-    if (!plugin?.addListener || !live.on || !live.uid || live._pushInit) return;
-    live._pushInit = true;
+    if (!plugin?.addListener || !live.on || !live.uid || this.initialised) return;
+    this.initialised = true;
     const on = async (event: string, cb: (payload: Data) => void) => {
       const handle: PluginListenerHandle = await plugin.addListener!(event, (p) => cb(rec(p)));
       this.store.add(toDisposable(() => void handle?.remove?.()));
@@ -77,7 +73,7 @@ export class PushHandler implements Disposable {
       await on('registration', (p) => {
         const token = str(p.value);
         if (!token || !live.db || !live.uid) return;
-        live._pushToken = token;
+        this.token = token;
         void writeToken(ctx, token, /* add = */ true);
       });
       await on('registrationError', () => undefined);

@@ -1,6 +1,8 @@
 // The relay client: the message requests of the system's own HTTP service. Each
 // proves the caller with the account's ID token in the request body; the token
 // goes nowhere else and is never logged or shown.
+import { currentAccount } from '../cloud/account-auth';
+import { idTokenOf } from '../cloud/account-proof';
 import type { AppContext } from '../shell/context';
 import { relayEndpoint } from '../shell/settings';
 
@@ -13,27 +15,21 @@ export function relayUrl(ctx: AppContext, path: RelayPath): string {
 
 /** The signed-in account's cached ID token, or null while live mode is off or no one is signed in. */
 async function idToken(ctx: AppContext): Promise<string | null> {
-  const user = ctx.live.on ? ctx.live.auth?.currentUser : null;
-  return user ? user.getIdToken() : null;
+  const account = ctx.live.on ? currentAccount(ctx.live) : null;
+  return account ? idTokenOf(account) : null;
 }
 
 /**
- * Asks the relay to wake the child device for a new document. True when it answered
+ * Asks the relay to wake the child device for a new message. True when it answered
  * with a success status; never fails and never shows anything.
  */
-export async function notifyRelay(
-  ctx: AppContext,
-  type: string,
-  deviceId: string,
-  docId?: string | null,
-): Promise<boolean> {
+export async function notifyRelay(ctx: AppContext, deviceId: string, messageId: string): Promise<boolean> {
   try {
     const url = relayUrl(ctx, 'notify.php');
     const fetchFn = ctx.http?.fetch;
     const token = url && fetchFn ? await idToken(ctx) : null;
     if (!fetchFn || !token) return false;
-    const body: Record<string, unknown> = { idToken: token, type, deviceId };
-    if (docId) body[type === 'message' ? 'messageId' : 'requestId'] = docId;
+    const body = { idToken: token, type: 'message', deviceId, messageId };
     const res = await fetchFn(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -47,7 +43,7 @@ export async function notifyRelay(
 
 /** Whether an upload can be asked for at all: a relay, a request with progress, a signed-in account. */
 export function canUpload(ctx: AppContext): boolean {
-  return Boolean(ctx.live.on && ctx.live.auth?.currentUser && ctx.http?.xhr && relayUrl(ctx, 'upload.php'));
+  return Boolean(ctx.live.on && currentAccount(ctx.live) && ctx.http?.xhr && relayUrl(ctx, 'upload.php'));
 }
 
 /**

@@ -1,6 +1,6 @@
 // What the composition root hands to every module: the page, the state, the live
-// session, the settings and the shared services. Modules never read window globals.
-import type { Dom } from './dom';
+// session, the settings and the shared services. Modules never read window globals;
+// a screen's elements come with the screen, never through here.
 import type { Navigator } from './nav';
 import type { FamilyOps } from './ops';
 import type { PhoneShell } from './phone';
@@ -50,12 +50,13 @@ export interface RedrawHooks {
   kidChanged(kidId: string): void;
   /** The live status pill. */
   status(): void;
+  /** The countdown lines of the kid screen and the home cards (after the deadlines moved). */
+  countdowns(): void;
 }
 
 export interface AppContext {
   readonly win: Window;
   readonly doc: Document;
-  readonly dom: Dom;
   readonly flags: StartFlags;
   /** The phone app's native shell and its optional plugins. */
   readonly phone: PhoneShell;

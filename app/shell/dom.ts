@@ -1,6 +1,8 @@
-// The one registry of the page's ids, grouped per screen. Every module resolves
-// its elements through here; a test checks that this table and public/index.html
-// agree both ways.
+// The one registry of the page's ids, grouped per screen (and per slot a screen
+// offers to another feature's lines). The composition root resolves them once and
+// hands each screen its own groups; the screens' containers follow from the
+// screen list. A test checks that the registry and public/index.html agree both ways.
+import { SCREEN_NAMES, type ScreenName } from './screens';
 
 export const IDS = {
   landing: {
@@ -23,24 +25,6 @@ export const IDS = {
     tabHome: 'tab-home',
     tabLog: 'tab-log',
     toast: 'push-toast',
-  },
-  screens: {
-    role: 'scr-role',
-    auth: 'scr-auth',
-    pin: 'scr-pin',
-    pair: 'scr-pair',
-    home: 'scr-home',
-    kid: 'scr-kid',
-    lock: 'scr-lock',
-    apps: 'scr-apps',
-    msg: 'scr-msg',
-    sched: 'scr-sched',
-    log: 'scr-log',
-    settings: 'scr-settings',
-    call: 'scr-call',
-    spikeCall: 'scr-spike-call',
-    childPair: 'scr-child-pair',
-    childHome: 'scr-child-home',
   },
   role: {
     parent: 'role-parent',
@@ -98,21 +82,14 @@ export const IDS = {
     lockCard: 'kid-lock-card',
     sumLock: 'sum-lock',
     lockPill: 'lock-pill',
-    autorelock: 'kid-autorelock',
     relockCountdown: 'relock-countdown',
     msgCard: 'kid-msg-card',
-    sumMsg: 'sum-msg',
     callCard: 'call-kid-card',
     sumCall: 'sum-call',
     appsCard: 'kid-apps-card',
     sumApps: 'sum-apps',
     schedCard: 'kid-sched-card',
     sumSched: 'sum-sched',
-    allowCall: 'sw-kid-allow-call',
-    locksetStatus: 'kid-lockset-status',
-    msgQuota: 'msg-quota-line',
-    unlockReqsCard: 'unlock-reqs-card',
-    unlockReqs: 'unlock-reqs',
     tamperHistory: 'kid-tamper-history',
     tamperSummary: 'tamper-hist-summary',
     tamperList: 'tamper-hist-list',
@@ -122,6 +99,20 @@ export const IDS = {
     delConfirmBtn: 'del-kid-confirm-btn',
     delCancel: 'del-kid-cancel',
     delStatus: 'del-kid-status',
+  },
+  // The kid screen's slots: lines that other features draw on it.
+  kidLockSettings: {
+    autorelock: 'kid-autorelock',
+    allowCall: 'sw-kid-allow-call',
+    locksetStatus: 'kid-lockset-status',
+  },
+  kidRequests: {
+    card: 'unlock-reqs-card',
+    list: 'unlock-reqs',
+  },
+  kidMessages: {
+    summary: 'sum-msg',
+    quota: 'msg-quota-line',
   },
   lock: {
     nameLabel: 'kid-name-label-lock',
@@ -236,26 +227,41 @@ export const IDS = {
 } as const;
 
 type Registry = typeof IDS;
-export type Dom = { [G in keyof Registry]: { [K in keyof Registry[G]]: HTMLElement } };
+export type IdGroup = keyof Registry;
+/** The elements of one group of the registry. */
+export type Elements<G extends IdGroup> = { readonly [K in keyof Registry[G]]: HTMLElement };
+export type Dom = { readonly [G in IdGroup]: Elements<G> } & {
+  /** Each screen's container ("scr-" + its name). */
+  readonly containers: { readonly [N in ScreenName]: HTMLElement };
+};
+
+const containerId = (name: ScreenName) => `scr-${name}`;
 
 /** Every id of the registry, for the agreement test. */
 export function allIds(): string[] {
-  return Object.values(IDS).flatMap((group) => Object.values(group) as string[]);
+  return [
+    ...SCREEN_NAMES.map(containerId),
+    ...Object.values(IDS).flatMap((group) => Object.values(group) as string[]),
+  ];
+}
+
+function resolveGroup(doc: Document, group: Record<string, string>): Record<string, HTMLElement> {
+  const resolved: Record<string, HTMLElement> = {};
+  for (const [name, id] of Object.entries(group)) {
+    const el = doc.getElementById(id);
+    if (!el) throw new Error(`The page lacks #${id}`);
+    resolved[name] = el;
+  }
+  return resolved;
 }
 
 /** Resolves every id once; a missing element is a broken page and fails start-up. */
 export function resolveDom(doc: Document): Dom {
-  const dom = {} as Record<string, Record<string, HTMLElement>>;
-  for (const [groupName, group] of Object.entries(IDS)) {
-    const resolved: Record<string, HTMLElement> = {};
-    for (const [name, id] of Object.entries(group as Record<string, string>)) {
-      const el = doc.getElementById(id);
-      if (!el) throw new Error(`The page lacks #${id}`);
-      resolved[name] = el;
-    }
-    dom[groupName] = resolved;
-  }
-  return dom as Dom;
+  const dom: Record<string, Record<string, HTMLElement>> = {
+    containers: resolveGroup(doc, Object.fromEntries(SCREEN_NAMES.map((n) => [n, containerId(n)]))),
+  };
+  for (const [groupName, group] of Object.entries(IDS)) dom[groupName] = resolveGroup(doc, group);
+  return dom as unknown as Dom;
 }
 
 /** Typed access for form controls. */

@@ -4,14 +4,24 @@
 // kid, so a forward step lands where the history does and a step back never shows
 // the controls of a kid that is gone.
 import { type Disposable, listen, toDisposable } from './disposable';
-import { hasShowStep, isScreenName, type ScreenName, screenTab, type ShowStepScreen } from './screens';
+import {
+  hasShowStep,
+  isScreenName,
+  SCREEN_NAMES,
+  type ScreenName,
+  screenTab,
+  type ShowStepScreen,
+} from './screens';
 
 export interface NavHost {
   win: Window;
-  doc: Document;
+  /** Each screen's container. */
+  containers: { readonly [N in ScreenName]: HTMLElement };
   isAppMode: boolean;
   tabHome: HTMLElement;
   tabLog: HTMLElement;
+  /** The screens that show one kid: they belong to the kid selected when they opened. */
+  kidScreens: ReadonlySet<ScreenName>;
   /** The selected kid's id, when one is selected. */
   selectedKidId?: () => string | null;
   /** Whether a kid of that id still exists. */
@@ -19,9 +29,6 @@ export interface NavHost {
   /** Makes that kid the selected one again and redraws its screens. */
   selectKid?: (id: string) => void;
 }
-
-/** The screens that show one kid: they belong to the kid selected when they opened. */
-const KID_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>(['kid', 'lock', 'apps', 'msg', 'sched']);
 
 interface Entry {
   name: ScreenName;
@@ -39,9 +46,13 @@ interface EntryRecord {
 let navCount = 0;
 
 export class Navigator implements Disposable {
-  navStack: ScreenName[] = [];
+  /** The stack: the trail's entries up to the one on show. */
+  private stack: ScreenName[] = [];
   lastRoot: ScreenName | null = null;
-  /** Every entry since the last reset, the ones a back step left included (forward steps reach them). */
+  /**
+   * Every entry since the last reset, the ones a back step left included (forward
+   * steps reach them); the stack is always its first entries.
+   */
   private trail: Entry[] = [];
   private readonly navId = `${Date.now()}-${navCount++}`;
   private resets = 0;
@@ -58,9 +69,9 @@ export class Navigator implements Disposable {
     });
   }
 
-  /** The screen on show: the last of the stack. */
-  get current(): ScreenName | undefined {
-    return this.navStack[this.navStack.length - 1];
+  /** The screens shown since the last root reset, oldest first; the last one is on show. */
+  get navStack(): readonly ScreenName[] {
+    return this.stack;
   }
 
   /** Sets the draw step of a screen that draws itself whenever it is shown. */
@@ -78,10 +89,8 @@ export class Navigator implements Disposable {
   }
 
   showScreen(name: ScreenName, push = false): void {
-    const { doc, win } = this.host;
-    doc.querySelectorAll<HTMLElement>('.screens > .screen').forEach((el) => {
-      el.hidden = el.id !== 'scr-' + name;
-    });
+    const { containers, win } = this.host;
+    for (const screen of SCREEN_NAMES) containers[screen].hidden = screen !== name;
     this.highlightTabs(name);
     this.shown = name;
     if (hasShowStep(name)) {
@@ -119,15 +128,14 @@ export class Navigator implements Disposable {
 
   // The stack is the trail up to the entry on show; a push drops what lay beyond it.
   private pushEntry(name: ScreenName): void {
-    const at = this.navStack.length - 1;
-    if (this.trail.length !== this.navStack.length) this.syncTrail();
-    const kid = KID_SCREENS.has(name) ? (this.host.selectedKidId?.() ?? null) : null;
+    const at = this.stack.length - 1;
+    const kid = this.host.kidScreens.has(name) ? (this.host.selectedKidId?.() ?? null) : null;
     const top = this.trail[at];
     // A second tap on the same control: the screen is already on top.
     if (top && top.name === name && top.kid === kid) return;
     this.trail.length = at + 1;
     this.trail.push({ name, kid });
-    this.navStack.push(name);
+    this.stack.push(name);
     try {
       this.host.win.history.pushState(this.record(at + 1), '');
     } catch {
@@ -135,15 +143,24 @@ export class Navigator implements Disposable {
     }
   }
 
-  // Others may have cut the stack by hand: the trail then follows the stack.
-  private syncTrail(): void {
-    const same = this.navStack.every((name, i) => this.trail[i]?.name === name);
-    if (same) return;
-    this.trail = this.navStack.map((name, i) => ({ name, kid: this.trail[i]?.kid ?? null }));
+  resetNav(root: ScreenName): void {
+    this.restart(root);
+    this.showScreen(root, false);
+    this.lastRoot = root;
   }
 
-  resetNav(root: ScreenName): void {
-    this.navStack = [root];
+  /**
+   * Makes `root` the root while the screen on show stays, for a step that changes
+   * the root and moves on at once: the next render then finds the root settled.
+   */
+  adoptRoot(root: ScreenName): void {
+    if (root === this.lastRoot) return;
+    this.restart(root);
+    this.lastRoot = root;
+  }
+
+  private restart(root: ScreenName): void {
+    this.stack = [root];
     this.trail = [{ name: root, kid: null }];
     this.resets++;
     try {
@@ -151,18 +168,15 @@ export class Navigator implements Disposable {
     } catch {
       /* platform history unavailable */
     }
-    this.showScreen(root, false);
-    this.lastRoot = root;
   }
 
   /** An entry made since the last reset: back or forward to exactly its place. */
   private onOwnEntry(state: Partial<EntryRecord> | null): boolean {
     if (!state || state.vlnrRun !== this.run || typeof state.vlnrAt !== 'number') return false;
     const at = state.vlnrAt;
-    if (this.trail.length < this.navStack.length) this.syncTrail();
     const entry = this.trail[at];
     if (!entry || entry.name !== state.vlnr) return false;
-    this.navStack = this.trail.slice(0, at + 1).map((e) => e.name);
+    this.stack = this.trail.slice(0, at + 1).map((e) => e.name);
     if (!this.keepKid(at)) return true;
     this.showScreen(entry.name, false);
     return true;
@@ -175,14 +189,14 @@ export class Navigator implements Disposable {
   private keepKid(at: number): boolean {
     const entry = this.trail[at];
     // A screen opened with no kid selected belongs to no kid.
-    if (!KID_SCREENS.has(entry.name) || entry.kid === null) return true;
+    if (!this.host.kidScreens.has(entry.name) || entry.kid === null) return true;
     const kid = entry.kid;
     if (this.host.kidExists?.(kid) ?? true) {
       if (kid !== (this.host.selectedKidId?.() ?? null)) this.host.selectKid?.(kid);
       return true;
     }
     this.trail[at] = { name: 'home', kid: null };
-    this.navStack[at] = 'home';
+    this.stack[at] = 'home';
     try {
       this.host.win.history.replaceState(this.record(at), '');
     } catch {
@@ -194,8 +208,7 @@ export class Navigator implements Disposable {
 
   /** After the kids changed under the shown screen: leaves a screen of a kid that is gone for home. */
   leaveMissingKid(): void {
-    if (this.trail.length !== this.navStack.length) this.syncTrail();
-    const at = this.navStack.length - 1;
+    const at = this.stack.length - 1;
     if (at >= 0) this.keepKid(at);
   }
 
@@ -210,15 +223,13 @@ export class Navigator implements Disposable {
 
   /** The entry that became current names `name` (or nothing). */
   onBackEvent(name: ScreenName | undefined): void {
-    if (this.trail.length !== this.navStack.length) this.syncTrail();
-    const at = name !== undefined ? this.navStack.lastIndexOf(name) : -1;
+    const at = name !== undefined ? this.stack.lastIndexOf(name) : -1;
     if (at >= 0) {
-      this.navStack.length = at + 1;
+      this.stack.length = at + 1;
       if (this.keepKid(at)) this.showScreen(name as ScreenName, false);
-    } else if (this.navStack.length > 1) {
-      this.navStack.pop();
-      if (this.keepKid(this.navStack.length - 1))
-        this.showScreen(this.navStack[this.navStack.length - 1], false);
+    } else if (this.stack.length > 1) {
+      this.stack.pop();
+      if (this.keepKid(this.stack.length - 1)) this.showScreen(this.stack[this.stack.length - 1], false);
     }
   }
 
@@ -239,5 +250,3 @@ export class Navigator implements Disposable {
     this.popstate.dispose();
   }
 }
-
-export { isScreenName, type ScreenName };

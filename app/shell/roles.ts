@@ -1,9 +1,9 @@
 // The role screen and the root screen of the current mode and role.
 import type { AppContext } from './context';
 import { type Disposable, listen } from './disposable';
+import type { Elements } from './dom';
+import type { Screen } from './screen';
 import { rootScreenForState, type ScreenName } from './screens';
-
-export { childIsPaired, rootScreenForState, type RootInputs } from './screens';
 
 export function rootFor(ctx: AppContext): ScreenName {
   return rootScreenForState({
@@ -14,31 +14,46 @@ export function rootFor(ctx: AppContext): ScreenName {
   });
 }
 
-export function renderRole(ctx: AppContext): void {
-  const { state, dom, flags } = ctx;
-  if (flags.isIosApp && state.role === 'child') state.role = 'parent';
-  dom.role.parent.classList.toggle('active', state.role === 'parent');
-  dom.role.child.classList.toggle('active', state.role === 'child');
-  dom.role.parent.setAttribute('aria-pressed', String(state.role === 'parent'));
-  dom.role.child.setAttribute('aria-pressed', String(state.role === 'child'));
-  dom.role.child.hidden = flags.isIosApp;
-  dom.role.iosNote.hidden = !flags.isIosApp;
-
+/**
+ * Shows the tab bar for the parent outside the sign-in screen, and resets
+ * navigation when the root changed: a redraw alone keeps the user where they are.
+ */
+export function settleRoot(ctx: AppContext, tabs: HTMLElement): void {
   const root = rootFor(ctx);
   // The sign-in screen never offers a way into the dashboard.
-  dom.shell.tabs.hidden = !(state.role === 'parent' && root !== 'auth');
+  tabs.hidden = !(ctx.state.role === 'parent' && root !== 'auth');
   if (root !== ctx.nav.lastRoot) ctx.nav.resetNav(root);
 }
 
-export function wireRole(ctx: AppContext): Disposable[] {
-  const choose = (role: 'parent' | 'child') => {
-    if (role === 'child' && ctx.flags.isIosApp) return;
-    ctx.state.role = role;
-    ctx.save();
-    ctx.redraw.all();
-  };
-  return [
-    listen(ctx.dom.role.parent, 'click', () => choose('parent')),
-    listen(ctx.dom.role.child, 'click', () => choose('child')),
-  ];
+export class RoleScreen implements Screen {
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly els: Elements<'role'>,
+  ) {}
+
+  render(): void {
+    const { state, flags } = this.ctx;
+    const { els } = this;
+    if (flags.isIosApp && state.role === 'child') state.role = 'parent';
+    els.parent.classList.toggle('active', state.role === 'parent');
+    els.child.classList.toggle('active', state.role === 'child');
+    els.parent.setAttribute('aria-pressed', String(state.role === 'parent'));
+    els.child.setAttribute('aria-pressed', String(state.role === 'child'));
+    els.child.hidden = flags.isIosApp;
+    els.iosNote.hidden = !flags.isIosApp;
+  }
+
+  wire(): Disposable[] {
+    const { ctx } = this;
+    const choose = (role: 'parent' | 'child') => {
+      if (role === 'child' && ctx.flags.isIosApp) return;
+      ctx.state.role = role;
+      ctx.save();
+      ctx.redraw.all();
+    };
+    return [
+      listen(this.els.parent, 'click', () => choose('parent')),
+      listen(this.els.child, 'click', () => choose('child')),
+    ];
+  }
 }

@@ -1,6 +1,7 @@
-// The screens of the app shell as one table: each screen's tab, the rules that
-// make it the root, and whether it draws itself when shown. A new screen is one
-// entry here (and its "scr-" container in the page).
+// The page's screens as navigation knows them: each screen's tab, the rules that
+// make it the root, and whether it draws itself when shown. Their containers
+// ("scr-" + name) follow from this list; the screen objects that draw them are
+// entries of the composition root's screen table.
 import type { AppState } from './types';
 
 export type Tab = 'home' | 'log';

@@ -1,6 +1,7 @@
-// The live session record: the cloud handles, who is signed in, the mirror's
-// cache, and the disposables of one signed-in session. Plain data and holders;
-// the cloud layer fills it, screens read it.
+// The live session record, in its parts: the cloud handles and status, who is
+// signed in, the mirror's cache, the sign-in flow's flags, and the disposables of
+// one signed-in session. Plain data and holders; each part names its one writer
+// (the cloud layer, but for the status pill's error mark), the rest only reads.
 import type { Auth, FirebaseNamespace, Firestore } from './cloud-client';
 import { DisposableStore, MutableDisposable } from './disposable';
 
@@ -40,7 +41,11 @@ export class SessionStore extends DisposableStore {
   readonly perCall = this.add(new MutableDisposable());
 }
 
-export interface LiveSession {
+/**
+ * The cloud client and the session's state; written by the live attempt and the
+ * sign-in follower (the write error's mark by the status pill alone).
+ */
+export interface LiveLink {
   status: LiveStatus;
   /** Live mode: signed in, PIN accepted, profile read, listeners started. */
   on: boolean;
@@ -49,26 +54,49 @@ export interface LiveSession {
   db: Firestore | null;
   /** The sign-in state callback, kept for the run (released at teardown). */
   readonly authSub: MutableDisposable;
-  uid: string | null;
-  familyId: string | null;
-  me: LiveProfile | null;
   /** The store of the signed-in session; none while signed out. */
   store: SessionStore | null;
+  /** Until when the pill keeps a write error (ms); 0 = no error shown. */
+  failUntil: number;
+  readonly failTimer: MutableDisposable;
+}
+
+/** Who is signed in; written by the sign-in follower (app/cloud/live-auth.ts) only. */
+export interface LiveIdentity {
+  readonly uid: string | null;
+  readonly familyId: string | null;
+  readonly me: LiveProfile | null;
+}
+
+/** The family's documents as last delivered; written by the cloud layer's listeners only. */
+export interface LiveMirror {
   cache: LiveCache;
   /** The kid whose installed apps the per-kid listener follows. */
   installedAppsKidId: string | null;
   /** The pending coalesced mirror pass and render. */
   readonly renderTimer: MutableDisposable;
-  /** Until when the pill keeps a write error (ms); 0 = no error shown. */
-  failUntil: number;
-  readonly failTimer: MutableDisposable;
   /** The mirror has filled the app state with cloud data in this run. */
   hasCloudData: boolean;
-  _bootAuthDone: boolean;
-  _pinVerifiedUid: string | null;
-  _registering: boolean;
-  _pushInit: boolean;
-  _pushToken: string | null;
+}
+
+/**
+ * Where the sign-in flow stands; written by the sign-in follower only, which the
+ * sign-in screens tell through its functions.
+ */
+export interface SignInFlow {
+  /** The first sign-in state of the run has come (a restored sign-in counts as proved). */
+  bootDone: boolean;
+  /** The account whose parent PIN was proved in this run. */
+  pinProvedUid: string | null;
+  /** A registration is writing its profile: a missing profile is expected meanwhile. */
+  registering: boolean;
+}
+
+/** A part of the record as its one writer sees it. */
+export type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+export interface LiveSession extends LiveLink, LiveIdentity, LiveMirror {
+  readonly signIn: Readonly<SignInFlow>;
 }
 
 export function emptyCache(): LiveCache {
@@ -101,11 +129,7 @@ export function createLiveSession(isPhoneApp: boolean): LiveSession {
     failUntil: 0,
     failTimer: new MutableDisposable(),
     hasCloudData: false,
-    _bootAuthDone: false,
-    _pinVerifiedUid: null,
-    _registering: false,
-    _pushInit: false,
-    _pushToken: null,
+    signIn: { bootDone: false, pinProvedUid: null, registering: false },
   };
 }
 

@@ -53,23 +53,59 @@ function readEmulators(raw: unknown): EmulatorSettings | null {
   return Object.freeze({ authUrl, firestoreHost, firestorePort });
 }
 
-/** The settings with a default for every missing or empty value; base addresses end with "/". */
-export function readSettings(raw: RawSettings | null | undefined): AppSettings {
+/** How the app reports a setting it cannot use: the browser's debug output, once at start-up. */
+export type SettingsReport = (line: string) => void;
+
+const debugOutput: SettingsReport = (line) => console.debug('[settings]', line);
+
+/**
+ * The settings with a default for every missing or empty value; base addresses end with "/".
+ * A relay address that cannot be used is kept (no request goes to it) and reported once.
+ */
+export function readSettings(
+  raw: RawSettings | null | undefined,
+  report: SettingsReport = debugOutput,
+): AppSettings {
   const r = raw && typeof raw === 'object' ? raw : {};
+  const relayBaseUrl = withSlash(text(r.relayBaseUrl));
+  const problem = relayBaseUrl === '' ? null : relayBaseProblem(relayBaseUrl);
+  if (problem)
+    report(
+      `relayBaseUrl ${JSON.stringify(relayBaseUrl)} is not used: ${problem}. ` +
+        'Message wake-ups, attachments and account deletion send nothing until it is fixed.',
+    );
   return Object.freeze({
     sdkBaseUrl: withSlash(text(r.sdkBaseUrl) || DEFAULT_SDK_BASE_URL),
-    relayBaseUrl: withSlash(text(r.relayBaseUrl)),
+    relayBaseUrl,
     stunUrl: text(r.stunUrl) || DEFAULT_STUN_URL,
     emulators: readEmulators(r.emulators),
   });
 }
 
 /**
- * A relay endpoint's address, or null when the deployment names no usable relay. The
- * ID token travels in the request body, so only an https relay (or one on this
- * machine) qualifies, and a missing base never sends it to the page's own host.
+ * Why a relay base address cannot be used, or null when it can. The ID token travels in
+ * the request body, so only https qualifies, or http to this machine; an endpoint's
+ * address is the base followed by its path, so the base ends with "/" and holds no
+ * query or fragment.
+ */
+export function relayBaseProblem(base: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    return 'it is not an absolute address';
+  }
+  const local = url.protocol === 'http:' && (url.hostname === '127.0.0.1' || url.hostname === 'localhost');
+  if (url.protocol !== 'https:' && !local) return 'it must be https (or http on 127.0.0.1 or localhost)';
+  if (url.search || url.hash || /[?#]/.test(base)) return 'it must not hold a query or a fragment';
+  if (!base.endsWith('/')) return 'it must end with "/"';
+  return null;
+}
+
+/**
+ * A relay endpoint's address, or null when the deployment names no usable relay: a
+ * missing base never sends the token to the page's own host.
  */
 export function relayEndpoint(base: string, path: string): string | null {
-  const usable = /^(https:\/\/[^\s/]|http:\/\/(127\.0\.0\.1|localhost)[:/])/i.test(base);
-  return usable && base.endsWith('/') ? base + path : null;
+  return base !== '' && relayBaseProblem(base) === null ? base + path : null;
 }

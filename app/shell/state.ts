@@ -149,11 +149,6 @@ export function loadReport(storage: Storage | null): LoadReport {
   return { state, demoText, damaged, unavailable: rawDemo === undefined };
 }
 
-/** The state to start with: defaults, then the demo record, then the language preference. */
-export function load(storage: Storage | null): AppState {
-  return loadReport(storage).state;
-}
-
 export interface SaveGuard {
   /** Live mode is on. */
   liveOn: boolean;
@@ -177,18 +172,6 @@ function write(storage: Storage, key: string, text: string): boolean {
 export function saveLang(storage: Storage | null, state: AppState): SaveOutcome {
   if (!storage) return 'unavailable';
   return write(storage, PREFS_KEY, JSON.stringify({ lang: state.lang })) ? 'saved' : 'failed';
-}
-
-/**
- * Stores the language preference and, with demo data only, the demo record. Never
- * throws; the outcome says whether the change reached the store.
- */
-export function save(storage: Storage | null, state: AppState, guard: SaveGuard): SaveOutcome {
-  const prefs = saveLang(storage, state);
-  // The demo record only ever receives demo data, so demo mode finds it unchanged.
-  if (!storage || guard.liveOn || guard.hasCloudData) return prefs;
-  const demo = write(storage, DEMO_KEY, JSON.stringify(state));
-  return prefs === 'saved' && demo ? 'saved' : 'failed';
 }
 
 // ---- Demo constructors and lookups.

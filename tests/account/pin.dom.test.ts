@@ -28,7 +28,7 @@ describe('demo parent PIN', () => {
     expect(page.app.ctx.state.pinHash).toBe('');
   });
 
-  it('the first PIN is stored hashed and opens pairing; home becomes the root', async () => {
+  it('the first PIN is stored hashed and opens pairing above home, the new root', async () => {
     await parentWithoutPin();
     await submitPin(' 4321 ');
     const { state, nav } = page.app.ctx;
@@ -38,9 +38,14 @@ describe('demo parent PIN', () => {
     expect((page.$('pin-input') as HTMLInputElement).value).toBe('');
     expect(page.$('pin-status').textContent).toBe(vi.pin_saved);
     expect(page.shown()).toEqual(['scr-pair']);
-    expect(nav.navStack).toEqual(['pin', 'pair']);
+    expect(nav.navStack).toEqual(['home', 'pair']);
+    // A render (a language switch right away) leaves the parent on the pairing screen.
+    page.click('app-lang-en');
+    await waitFor(() => page.$('pin-status').textContent !== vi.pin_saved);
+    expect(page.shown()).toEqual(['scr-pair']);
+    expect(nav.navStack).toEqual(['home', 'pair']);
     page.app.ctx.redraw.all();
-    expect(nav.navStack).toEqual(['home']);
+    expect(page.shown()).toEqual(['scr-pair']);
   });
 
   it('the same PIN again only confirms it; a different one is refused and keeps the old', async () => {

@@ -2,25 +2,31 @@
 // the account card, the proof of identity, the unlocking, and every relay answer.
 import { afterEach, describe, expect, it } from 'vitest';
 import { avatarLetter } from '../../app/account/settings-screen';
+import type { DocumentData } from '../../app/shell/cloud-client';
 import { langFile } from '../support/dom-page';
-import { openDeletionFamily, RELAY, type DeletionFamily, type FamilyOptions } from './deletion-family';
+import { openLiveFamily, type LiveFamily, type LiveFamilyOptions } from '../support/live-family';
+import { RELAY } from '../support/relay-fake';
+
+type FamilyOptions = LiveFamilyOptions & { devices?: Record<string, DocumentData> };
 
 const en = langFile('en');
-let fam: DeletionFamily | undefined;
+let fam: LiveFamily | undefined;
 afterEach(() => {
   fam?.page.close();
   fam = undefined;
 });
 
-async function open(opts: FamilyOptions = {}): Promise<DeletionFamily> {
-  fam = await openDeletionFamily(opts);
+/** A signed-in parent on the settings screen. */
+async function open({ devices, ...opts }: FamilyOptions = {}): Promise<LiveFamily> {
+  fam = await openLiveFamily(devices, { relayBaseUrl: RELAY, parent: { name: '  mẹ Lan' }, ...opts });
+  fam.page.click('home-settings-card');
   return fam;
 }
 
-const text = (f: DeletionFamily, id: string) => f.page.$(id).textContent?.trim() ?? '';
-const shown = (f: DeletionFamily, id: string) => !f.page.$(id).hidden;
+const text = (f: LiveFamily, id: string) => f.page.$(id).textContent?.trim() ?? '';
+const shown = (f: LiveFamily, id: string) => !f.page.$(id).hidden;
 
-async function confirmDeletion(f: DeletionFamily, password: string | null = 'secret1') {
+async function confirmDeletion(f: LiveFamily, password: string | null = 'secret1') {
   f.page.click('del-open');
   if (password !== null) f.page.type('del-password', password);
   f.page.click('del-confirm-btn');
@@ -39,7 +45,7 @@ const LOCKED_FAMILY: FamilyOptions = {
   },
 };
 
-function lockState(f: DeletionFamily) {
+function lockState(f: LiveFamily) {
   return {
     dev1: f.cloud.read('devices/dev1')?.locked,
     dev2: f.cloud.read('devices/dev2')?.locked,
@@ -181,7 +187,7 @@ describe('deleting the account', () => {
     ['an unreachable relay', 'offline' as const, 'del_failed'],
   ])('%s: the devices stay unlocked, the parent signed in, the box open', async (_what, answer, key) => {
     const f = await open(LOCKED_FAMILY);
-    f.relay.answer = answer;
+    f.relay.answers['delete-account.php'] = answer;
     await confirmDeletion(f);
     expect(text(f, 'del-status')).toBe(en[key]);
     expect(lockState(f)).toEqual(UNLOCKED);

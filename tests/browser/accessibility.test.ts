@@ -1,11 +1,11 @@
 // Automated accessibility checks (axe-core, every rule on) of each screen a parent
 // or a child reaches in demo mode, in both languages: names, roles, contrast,
 // landmarks. Serious and critical findings fail; lesser ones are only listed.
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import type { Page } from 'playwright-core';
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
-import { launchBrowser, noBrowser, openPage, settleAnimations } from '../support/browser';
+import { noBrowser, settleAnimations, useBrowser } from '../support/browser';
 import { testKid } from '../support/kids';
 import type { AppState, Lang } from '../../app/shell/types';
 
@@ -133,20 +133,14 @@ async function axeFindings(page: Page): Promise<{ failing: string[]; lesser: str
 }
 
 describe.skipIf(noBrowser)('accessibility of every demo screen', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   describe.each<Lang>(['vi', 'en'])('in %s', (lang) => {
     const dict = texts(lang);
     it.each(CASES)('the $screen screen has no serious violation', async ({ screen, record, reach }) => {
       const stored = JSON.stringify(family(lang, record ?? {}));
       const prefs = JSON.stringify({ lang });
-      const { page, context } = await openPage(browser, '/?app=1', {
+      const { page, context } = await browser.open('/?app=1', {
         before: async (p) => {
           await p.clock.setFixedTime(NOW);
           await p.addInitScript(

@@ -3,32 +3,18 @@
 // the parent picks an app, locks a category, approves one request and denies the
 // other, and the child phone reads the resulting documents. Then every screen of
 // the feature at 320 px in both languages: nothing wider than the window.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { createRequire } from 'node:module';
-import { launchBrowser, noBrowser, openPage, screenshot, settleAnimations } from '../support/browser';
+import { noBrowser, screenshot, settleAnimations, useBrowser } from '../support/browser';
+import { liveFamilyScript } from '../support/browser-family';
+import { signIn } from '../support/walks';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-const SALT = '0123456789abcdef';
-const PIN_HASH = createHash('sha256').update(`2468:${SALT}`).digest('hex');
-
-const setUp = `
-  ${inject('cloudDoubleBundle') ? readFileSync(inject('cloudDoubleBundle'), 'utf8') : ''}
-  const cloud = VlnrCloudDouble.install({ persist: false, shell: { platform: 'android', plugins: [] } });
-  const account = cloud.auth.createAccount('me@example.com', 'secret1');
-  cloud.seed('parents/' + account.uid, {
-    displayName: 'Mẹ Lan', email: 'me@example.com', role: 'admin', familyId: account.uid,
-    pinHash: ${JSON.stringify(PIN_HASH)}, pinSalt: ${JSON.stringify(SALT)}, language: 'vi',
-  });
-  cloud.seed('devices/phone-an', {
-    status: 'paired', parentId: account.uid, childName: 'An', locked: true, autoRelockMinutes: 30,
-  });
-  window.__uid = account.uid;
-  window.__child = VlnrCloudDouble.startChildPhone(cloud, { deviceId: 'phone-an', resume: true });
-`;
+const setUp = liveFamilyScript({
+  devices: { 'phone-an': { childName: 'An', locked: true, autoRelockMinutes: 30 } },
+  child: { deviceId: 'phone-an', resume: true },
+});
 
 type Doc = Record<string, unknown>;
 interface ChildGlobals {
@@ -68,32 +54,16 @@ async function axeSerious(page: Page): Promise<string[]> {
     .map((v) => `${v.impact} ${v.id}`);
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.locator('#auth-form').waitFor({ state: 'visible' });
-  await page.click('#app-lang-en');
-  await page.fill('#auth-email', 'me@example.com');
-  await page.fill('#auth-password', 'secret1');
-  await page.fill('#auth-pin', '2468');
-  await page.click('#auth-login');
-  await page.locator('#scr-home').waitFor({ state: 'visible' });
-}
-
 const appRow = (page: Page, name: string) =>
   page.locator('#app-list > .app-row', {
     has: page.locator('.app-name', { hasText: new RegExp(`^${name}$`) }),
   });
 
 describe.skipIf(noBrowser)('app locks and unlock requests in live mode', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('the child syncs and asks; the parent picks, locks a category and answers; the child sees it', async () => {
-    const { page, errors, context } = await openPage(browser, '/', { initScripts: [setUp], width: 320 });
+    const { page, errors, context } = await browser.open('/', { initScripts: [setUp], width: 320 });
     await signIn(page);
     await page.evaluate(async () => {
       const child = await (window as unknown as ChildGlobals).__child;
@@ -176,7 +146,7 @@ describe.skipIf(noBrowser)('app locks and unlock requests in live mode', () => {
   });
 
   it.each(['en', 'vi'])('at 320 px in %s nothing is wider than the window', async (lang) => {
-    const { page, errors, context } = await openPage(browser, '/', { initScripts: [setUp], width: 320 });
+    const { page, errors, context } = await browser.open('/', { initScripts: [setUp], width: 320 });
     await signIn(page);
     if (lang === 'vi') await page.click('#app-lang-vi');
     await page.evaluate(async () => {

@@ -1,15 +1,16 @@
 // A real voice call in Chromium: the parent app in live mode and the child's side
 // in a page of its own, signalling through one cloud double (the opener's), audio
 // over a real peer connection from the fake microphone, host candidates only.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createHash } from 'node:crypto';
-import { baseUrl, chromePath, noBrowser, screenshot, settleAnimations } from '../support/browser';
+import { baseUrl, noBrowser, screenshot, settleAnimations, useBrowser } from '../support/browser';
+import { liveFamilyScript } from '../support/browser-family';
 import { buildCallPeer } from '../support/call-peer/build.mjs';
 import { createRequire } from 'node:module';
+import { submitSignIn } from '../support/walks';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -27,23 +28,16 @@ async function seriousFindings(page: Page): Promise<string[]> {
     .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-const SALT = '0123456789abcdef';
-const PIN_HASH = createHash('sha256').update(`2468:${SALT}`).digest('hex');
-
 // Before the app: the double with one parent, a paired child phone, and counters of
 // what the page holds (peer connections, captured tracks, running intervals).
-const setUp = `
-  ${inject('cloudDoubleBundle') ? readFileSync(inject('cloudDoubleBundle'), 'utf8') : ''}
-  const cloud = VlnrCloudDouble.install({ persist: false, shell: { platform: 'android', plugins: ['CallAudio'] } });
-  const account = cloud.auth.createAccount('me@example.com', 'secret1');
-  cloud.seed('parents/' + account.uid, {
-    displayName: 'Mẹ Lan', email: 'me@example.com', role: 'admin', familyId: account.uid,
-    pinHash: ${JSON.stringify(PIN_HASH)}, pinSalt: ${JSON.stringify(SALT)}, language: 'vi',
-  });
-  cloud.seed('devices/phone-an', { status: 'paired', parentId: account.uid, childName: 'An', locked: false });
-  window.__uid = account.uid;
-  // A STUN server on this machine that answers nothing: the calls connect on host candidates.
-  window.VLNR_SETTINGS = { stunUrl: 'stun:127.0.0.1:9' };
+const setUp =
+  liveFamilyScript({
+    shell: { platform: 'android', plugins: ['CallAudio'] },
+    devices: { 'phone-an': { childName: 'An', locked: false } },
+    // A STUN server on this machine that answers nothing: the calls connect on host candidates.
+    settings: { stunUrl: 'stun:127.0.0.1:9' },
+  }) +
+  `
   const held = { pcs: [], tracks: [], intervals: new Set() };
   window.__held = held;
   const PC = window.RTCPeerConnection;
@@ -110,31 +104,14 @@ function toneWav(): string {
 }
 
 describe.skipIf(noBrowser)('a real call between the parent app and a child page', () => {
-  let browser: Browser;
+  const browser = useBrowser({ fakeAudio: toneWav });
   let peerPath = '';
   beforeAll(async () => {
     peerPath = await buildCallPeer();
-    browser = await chromium.launch({
-      executablePath: chromePath,
-      headless: true,
-      args: [
-        '--headless=new',
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-audio-capture=${toneWav()}`,
-        '--autoplay-policy=no-user-gesture-required',
-      ],
-    });
-  });
-  afterAll(async () => {
-    await browser?.close();
   });
 
   it('a child’s call answered from the overlay, then the parent calling the child; all released after each', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+    const context = await browser.browser.newContext({ viewport: { width: 390, height: 800 } });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (err) => errors.push(String(err)));
@@ -154,10 +131,7 @@ describe.skipIf(noBrowser)('a real call between the parent app and a child page'
 
     // 1. The child calls before the parent signs in; the sign-in scan rings the overlay.
     await peer((p) => p.call('An'));
-    await page.fill('#auth-email', 'me@example.com');
-    await page.fill('#auth-password', 'secret1');
-    await page.fill('#auth-pin', '2468');
-    await page.click('#auth-login');
+    await submitSignIn(page);
     await page.locator('#incoming-call').waitFor({ state: 'visible' });
     expect(await page.locator('#incoming-call-name').textContent()).toBe('Bé An đang gọi điện…');
     await page.click('#incoming-answer-btn');
@@ -216,7 +190,7 @@ describe.skipIf(noBrowser)('a real call between the parent app and a child page'
 
   it('the call screens and the overlay have no serious accessibility finding, in both languages', async () => {
     for (const lang of ['vi', 'en']) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+      const context = await browser.browser.newContext({ viewport: { width: 390, height: 800 } });
       const page = await context.newPage();
       const record = {
         lang,

@@ -1,9 +1,9 @@
 // The demo round trip on one device in Chromium: the parent sends a message,
 // switches to the child role, pairs, reads it, and switches back with the PIN;
 // the parent's list then shows the message read, with the reading time.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, noBrowser, openPage, screenshot } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import { noBrowser, screenshot, useBrowser } from '../support/browser';
+import { startDemoParent } from '../support/walks';
 
 const AFTERNOON = new Date(2026, 11, 23, 16, 5, 0).getTime();
 const hhmm = (ms: number) => {
@@ -12,28 +12,13 @@ const hhmm = (ms: number) => {
 };
 
 describe.skipIf(noBrowser)('the child role of the demo in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('the parent sends, the child pairs and reads, the PIN leads back, the parent sees “Read”', async () => {
-    const { page, errors, context } = await openPage(browser, '/?app=1', {
+    const { page, errors, context } = await browser.open('/?app=1', {
       before: (p) => p.clock.install({ time: AFTERNOON }),
     });
-    await page.click('#app-lang-en');
-    await expect.poll(() => page.locator('#live-status').textContent()).toBe('Demo mode');
-    await page.click('#role-parent');
-    await page.fill('#pin-input', '2468');
-    await page.click('#pin-save');
-    await page.locator('#scr-pair').waitFor({ state: 'visible' });
-    await page.fill('#child-name', 'An');
-    await page.fill('#child-code', '111111');
-    await page.click('#child-add');
-    await page.locator('#scr-home').waitFor({ state: 'visible' });
+    await startDemoParent(page, [{ name: 'An', code: '111111' }]);
 
     // The parent writes to An.
     await page.locator('#kid-cards > .kid-card', { hasText: 'An' }).locator('.kid-open').click();
@@ -86,7 +71,7 @@ describe.skipIf(noBrowser)('the child role of the demo in Chromium', () => {
   });
 
   it('the child side survives a restart and still offers the way back', async () => {
-    const { page, errors, context } = await openPage(browser, '/?app=1');
+    const { page, errors, context } = await browser.open('/?app=1');
     await page.click('#role-child');
     await page.locator('#scr-child-pair').waitFor({ state: 'visible' });
     await page.reload();

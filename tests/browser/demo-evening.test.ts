@@ -1,43 +1,26 @@
 // A parent's evening with the demo app, on the page clock: set the PIN, pair two
 // children, lock one from its card, watch the countdown, unlock, and see the
 // relock deadline lock the phone again by itself.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, noBrowser, openPage, screenshot } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { noBrowser, screenshot, useBrowser } from '../support/browser';
+import { startDemoParent } from '../support/walks';
 
 const EVENING = new Date(2026, 11, 23, 19, 0, 0).getTime();
 
 const card = (page: Page, name: string): Locator => page.locator('#kid-cards > .kid-card', { hasText: name });
 
-async function addChild(page: Page, name: string, code: string) {
-  await page.fill('#child-name', name);
-  await page.fill('#child-code', code);
-  await page.click('#child-add');
-  await page.locator('#scr-home').waitFor({ state: 'visible' });
-}
-
 describe.skipIf(noBrowser)('a demo evening in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('locks, counts down, unlocks, and relocks by itself when the timer runs out', async () => {
-    const { page, errors, context } = await openPage(browser, '/?app=1', {
+    const { page, errors, context } = await browser.open('/?app=1', {
       before: (p) => p.clock.install({ time: EVENING }),
     });
-    await page.click('#app-lang-en');
-    await expect.poll(() => page.locator('#live-status').textContent()).toBe('Demo mode');
-    await page.click('#role-parent');
-    await page.fill('#pin-input', '2468');
-    await page.click('#pin-save');
-    await page.locator('#scr-pair').waitFor({ state: 'visible' });
-    await addChild(page, 'An', '111111');
-    await page.click('#home-add-kid');
-    await addChild(page, 'Bình', '222222');
+    await startDemoParent(page, [
+      { name: 'An', code: '111111' },
+      { name: 'Bình', code: '222222' },
+    ]);
     await expect.poll(() => page.locator('#kid-cards > .kid-card').count()).toBe(2);
 
     const an = card(page, 'An');

@@ -1,12 +1,12 @@
 // The phone app loading the real cloud client (firebase 10.12.2 compat) from the
 // build's copy in the web root, through the default setting, with a dummy project
 // and no network beyond this machine's test server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { SDK_PARTS } from '../../app/cloud/live-start';
 import { FB_SDK_VERSION } from '../../app/shell/settings';
-import { baseUrl, launchBrowser, noBrowser, openPage, screenshot } from '../support/browser';
+import { baseUrl, noBrowser, screenshot, useBrowser } from '../support/browser';
 
 const vi = JSON.parse(readFileSync(new URL('../../public/lang/vi.json', import.meta.url), 'utf8')) as Record<
   string,
@@ -47,17 +47,11 @@ function localOnly(hang?: RegExp) {
 }
 
 describe.skipIf(noBrowser)('the real cloud client in the phone app', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('loads the three parts from the web root, initialises the client and shows the sign-in form', async () => {
     const net = localOnly();
-    const { page, context } = await openPage(browser, '/', { initScripts: [phoneApp()], before: net.route });
+    const { page, context } = await browser.open('/', { initScripts: [phoneApp()], before: net.route });
     await page.locator('#auth-form').waitFor({ state: 'visible', timeout: 20000 });
     expect(
       await page.evaluate(
@@ -74,7 +68,7 @@ describe.skipIf(noBrowser)('the real cloud client in the phone app', () => {
 
   it('falls back to demo mode when a part of the client never answers', async () => {
     const net = localOnly(/firebase-auth-compat\.js/);
-    const { page, context } = await openPage(browser, '/', {
+    const { page, context } = await browser.open('/', {
       initScripts: [phoneApp('window.__VLNR_SDK_TIMEOUT_MS = 300;')],
       before: net.route,
       // The part that never answers holds the page's load event.
@@ -94,13 +88,7 @@ describe.skipIf(noBrowser)('the real cloud client in the phone app', () => {
 });
 
 describe.skipIf(noBrowser)('start-up without live mode loads no part of the cloud client', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   const offline = `Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });`;
   it.each([
@@ -115,7 +103,7 @@ describe.skipIf(noBrowser)('start-up without live mode loads no part of the clou
     ['the phone app without network', '/', [capacitor, cloudConfig, offline], '#scr-role'],
   ])('%s', async (_case, path, initScripts, shown) => {
     const net = localOnly();
-    const { page, errors, context } = await openPage(browser, path, { initScripts, before: net.route });
+    const { page, errors, context } = await browser.open(path, { initScripts, before: net.route });
     await page.locator(shown).waitFor({ state: 'visible' });
     if (shown !== '#landing')
       await expect.poll(() => page.locator('#live-status').textContent()).toBe(vi.live_demo);

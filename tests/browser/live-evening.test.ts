@@ -1,30 +1,15 @@
 // The core path of live mode in Chromium, on the local cloud double with a fake
 // phone shell and a simulated child phone: pairing by the code the child phone
 // shows, locking and unlocking with the exact device fields, and removal.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { createHash } from 'node:crypto';
-import { launchBrowser, noBrowser, openPage, screenshot } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { noBrowser, screenshot, useBrowser } from '../support/browser';
+import { liveFamilyScript } from '../support/browser-family';
+import { signIn } from '../support/walks';
 
 const DEVICE = 'devices/phone-an';
-const SALT = '0123456789abcdef';
-const PIN_HASH = createHash('sha256').update(`2468:${SALT}`).digest('hex');
-
-// Runs in the page before the app: the double, one parent account with its
-// profile, and the child phone showing its pairing code.
-const setUp = `
-  ${inject('cloudDoubleBundle') ? readFileSync(inject('cloudDoubleBundle'), 'utf8') : ''}
-  const cloud = VlnrCloudDouble.install({ persist: false, shell: { platform: 'android', plugins: [] } });
-  const account = cloud.auth.createAccount('me@example.com', 'secret1');
-  cloud.seed('parents/' + account.uid, {
-    displayName: 'Mẹ Lan', email: 'me@example.com', role: 'admin', familyId: account.uid,
-    pinHash: ${JSON.stringify(PIN_HASH)}, pinSalt: ${JSON.stringify(SALT)}, language: 'vi',
-  });
-  window.__uid = account.uid;
-  window.__child = VlnrCloudDouble.startChildPhone(cloud, { deviceId: 'phone-an', pairingCode: '482913' });
-`;
+// Before the app: one parent account with its profile, and the child phone showing its pairing code.
+const setUp = liveFamilyScript({ child: { deviceId: 'phone-an', pairingCode: '482913' } });
 
 type Doc = Record<string, unknown> | null;
 const device = (page: Page) =>
@@ -34,23 +19,11 @@ const device = (page: Page) =>
   );
 
 describe.skipIf(noBrowser)('live mode on the cloud double in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('pairs by the child phone code, locks and unlocks with the exact fields, and removes', async () => {
-    const { page, errors, context } = await openPage(browser, '/', { initScripts: [setUp] });
-    await page.locator('#auth-form').waitFor({ state: 'visible' });
-    await page.click('#app-lang-en');
-    await page.fill('#auth-email', 'me@example.com');
-    await page.fill('#auth-password', 'secret1');
-    await page.fill('#auth-pin', '2468');
-    await page.click('#auth-login');
-    await page.locator('#scr-home').waitFor({ state: 'visible' });
+    const { page, errors, context } = await browser.open('/', { initScripts: [setUp] });
+    await signIn(page);
     await expect.poll(() => page.locator('#live-status').textContent()).toBe('Connected to Firebase');
     const uid = await page.evaluate(() => (window as unknown as { __uid: string }).__uid);
 

@@ -3,36 +3,24 @@
 // wake-up request as a server receives them, the progress on the send button, the
 // stored photo served back into the list, and the child's read mark.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { createHash } from 'node:crypto';
-import { launchBrowser, noBrowser, openPage, screenshot } from '../support/browser';
-import { startRelayStub, type RelayStub } from '../support/relay-stub';
+import type { Page } from 'playwright-core';
+import { noBrowser, screenshot, useBrowser } from '../support/browser';
+import { liveFamilyScript } from '../support/browser-family';
+import { startRelayServer, type RelayServer } from '../support/relay-fake';
+import { signIn } from '../support/walks';
 
-const SALT = '0123456789abcdef';
-const PIN_HASH = createHash('sha256').update(`2468:${SALT}`).digest('hex');
 // A 2×2 PNG, so the photo in the list has a size once it has loaded.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
   'base64',
 );
 
-const setUp = (relayBaseUrl: string) => `
-  ${inject('cloudDoubleBundle') ? readFileSync(inject('cloudDoubleBundle'), 'utf8') : ''}
-  window.VLNR_SETTINGS = { relayBaseUrl: ${JSON.stringify(relayBaseUrl)} };
-  const cloud = VlnrCloudDouble.install({
-    persist: false,
+const setUp = (relayBaseUrl: string) =>
+  liveFamilyScript({
+    settings: { relayBaseUrl },
     shell: { platform: 'android', plugins: ['PushNotifications'], push: { token: 'tok-chromium' } },
+    devices: { 'phone-an': { childName: 'An', locked: false } },
   });
-  const account = cloud.auth.createAccount('me@example.com', 'secret1');
-  cloud.seed('parents/' + account.uid, {
-    displayName: 'Mẹ Lan', email: 'me@example.com', role: 'admin', familyId: account.uid,
-    pinHash: ${JSON.stringify(PIN_HASH)}, pinSalt: ${JSON.stringify(SALT)}, language: 'vi',
-  });
-  cloud.seed('devices/phone-an', { status: 'paired', parentId: account.uid, childName: 'An', locked: false });
-  window.__uid = account.uid;
-`;
 
 interface Cloud {
   read(p: string): Record<string, unknown> | null;
@@ -57,26 +45,18 @@ const tokenUid = (page: Page, token: string) =>
 const messageDocs = (page: Page) => inPage(page, (cloud) => cloud.list('messages'), null);
 
 describe.skipIf(noBrowser)('messages with attachments in Chromium', () => {
-  let browser: Browser;
-  let relay: RelayStub;
+  const browser = useBrowser();
+  let relay: RelayServer;
   beforeAll(async () => {
-    browser = await launchBrowser();
-    relay = await startRelayStub();
+    relay = await startRelayServer();
   });
   afterAll(async () => {
-    await browser?.close();
     await relay?.close();
   });
 
   it('uploads the form, wakes the child phone, shows the photo and the read mark', async () => {
-    const { page, errors, context } = await openPage(browser, '/', { initScripts: [setUp(relay.base)] });
-    await page.locator('#auth-form').waitFor({ state: 'visible' });
-    await page.click('#app-lang-en');
-    await page.fill('#auth-email', 'me@example.com');
-    await page.fill('#auth-password', 'secret1');
-    await page.fill('#auth-pin', '2468');
-    await page.click('#auth-login');
-    await page.locator('#scr-home').waitFor({ state: 'visible' });
+    const { page, errors, context } = await browser.open('/', { initScripts: [setUp(relay.base)] });
+    await signIn(page);
     const uid = await page.evaluate(() => (window as unknown as { __uid: string }).__uid);
     await expect
       .poll(() => inPage(page, (c, p: string) => c.read(p)?.fcmTokens, `parents/${uid}`))

@@ -2,11 +2,12 @@
 // phone shell and the real firebase 10.12.2 client, the Authentication and Firestore
 // emulators under the product's access rules, and a child phone on the real client.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { checkAuthEmulator, checkFirestoreEmulator } from '../support/emulators';
-import { launchBrowser, noBrowser, openPage, screenshot } from '../support/browser';
-import { productRules, startRealStack, type RealStack } from '../support/real-stack';
+import { noBrowser, screenshot, useBrowser } from '../support/browser';
+import { productRules, REAL_STACK_WAITS, startRealStack, type RealStack } from '../support/real-stack';
 import type { RealChildPhone } from '../support/real-child-phone';
+import { signIn } from '../support/walks';
 
 // CI sets REQUIRE_EMULATOR=1: there a missing emulator fails the file instead of skipping it.
 const missing = [checkFirestoreEmulator(), checkAuthEmulator()].flatMap((c) => (c.ok ? [] : [c.missing]));
@@ -16,14 +17,8 @@ if (missing.length && !required && !noBrowser) console.log(`Real-stack test skip
 const PARENT = { email: 'lan@velnora.test', password: 'secret12', pin: '2468', name: 'Mẹ Lan' };
 const LIVE_ERROR = 'Could not save to Firebase, please try again.';
 
-async function signIn(page: Page, button: '#auth-login' | '#auth-register') {
-  await page.locator('#auth-form').waitFor({ state: 'visible', timeout: 30000 });
-  await page.fill('#auth-email', PARENT.email);
-  await page.fill('#auth-password', PARENT.password);
-  await page.fill('#auth-pin', PARENT.pin);
-  if (button === '#auth-register') await page.fill('#auth-name', PARENT.name);
-  await page.click(button);
-  await page.locator('#scr-home').waitFor({ state: 'visible', timeout: 20000 });
+async function signInLive(page: Page, button: 'login' | 'register') {
+  await signIn(page, PARENT, { button, english: false, timeouts: REAL_STACK_WAITS });
   await expect.poll(() => page.locator('#live-status').textContent()).toBe('Connected to Firebase');
 }
 
@@ -39,28 +34,27 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))(
       });
       return;
     }
+    const browser = useBrowser();
     let stack: RealStack;
-    let browser: Browser;
     let child: RealChildPhone;
     beforeAll(async () => {
-      [stack, browser] = await Promise.all([startRealStack(), launchBrowser()]);
+      stack = await startRealStack();
       child = await stack.startChild();
     }, 120000);
     afterAll(async () => {
-      await browser?.close();
       await stack?.stop();
     });
 
     it('registers, signs in again with the PIN, pairs, locks, unlocks, changes the timer and removes; a refused write changes nothing', async () => {
-      const { page, context, errors } = await openPage(browser, '/', { initScripts: [stack.pageScript()] });
+      const { page, context, errors } = await browser.open('/', { initScripts: [stack.pageScript()] });
       await page.locator('#auth-form').waitFor({ state: 'visible', timeout: 30000 });
       await page.click('#app-lang-en');
 
       // A new parent with a PIN; then out, and in again with that PIN.
-      await signIn(page, '#auth-register');
+      await signInLive(page, 'register');
       await page.click('#home-logout');
       await page.locator('#auth-form').waitFor({ state: 'visible' });
-      await signIn(page, '#auth-login');
+      await signInLive(page, 'login');
 
       // Pairing by the code the child phone shows: the phone sees itself claimed.
       let since = Date.now();
@@ -128,7 +122,8 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))(
       const stored = (await child.db.doc(`devices/${child.deviceId}`).get({ source: 'server' })).data();
       expect(stored).toMatchObject({ locked: false, autoRelockMinutes: 60 });
       expect(child.deliveries.slice(before).every((d) => d.data?.locked === false)).toBe(true);
-      expect(await card.locator('.kid-status').textContent()).toBe('Open');
+      // The client shows its own write at once and rolls it back after the refusal.
+      await expect.poll(() => card.locator('.kid-status').textContent(), { timeout: 15000 }).toBe('Open');
       await stack.restoreRules();
 
       // Removal: the phone sees itself released and shows a fresh code.

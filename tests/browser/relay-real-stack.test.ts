@@ -7,12 +7,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import { startRelayProcess, type RelayProcess } from '../relay/relay-process';
-import { baseUrl, launchBrowser, noBrowser, openPage, screenshot } from '../support/browser';
+import { baseUrl, noBrowser, screenshot, useBrowser } from '../support/browser';
 import { checkAuthEmulator, checkFirestoreEmulator, freePort } from '../support/emulators';
-import { PROJECT_ID, startRealStack, type RealStack } from '../support/real-stack';
+import { PROJECT_ID, REAL_STACK_WAITS, startRealStack, type RealStack } from '../support/real-stack';
 import type { RealChildPhone } from '../support/real-child-phone';
+import { signIn } from '../support/walks';
 
 const missing = [checkFirestoreEmulator(), checkAuthEmulator()].flatMap((c) => (c.ok ? [] : [c.missing]));
 const required = process.env.REQUIRE_EMULATOR === '1';
@@ -33,14 +33,14 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))('a photo through
     });
     return;
   }
+  const browser = useBrowser();
   let stack: RealStack;
-  let browser: Browser;
   let child: RealChildPhone;
   let relay: RelayProcess;
   let dir: string;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'vlnr-relay-stack-'));
-    [stack, browser] = await Promise.all([startRealStack(), launchBrowser()]);
+    stack = await startRealStack();
     child = await stack.startChild();
     relay = await startRelayProcess({
       firestore: `${stack.firestore.host}:${stack.firestore.port}`,
@@ -56,24 +56,16 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))('a photo through
   }, 120000);
   afterAll(async () => {
     await relay?.stop();
-    await browser?.close();
     await stack?.stop();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('the parent sends a photo, the relay stores it and wakes the phone, and the phone fetches it', async () => {
     const settings = `window.VLNR_SETTINGS = Object.assign({}, window.VLNR_SETTINGS, { relayBaseUrl: ${JSON.stringify(relay.url)} });`;
-    const { page, context, errors } = await openPage(browser, '/', {
+    const { page, context, errors } = await browser.open('/', {
       initScripts: [stack.pageScript(), settings],
     });
-    await page.locator('#auth-form').waitFor({ state: 'visible', timeout: 30000 });
-    await page.click('#app-lang-en');
-    await page.fill('#auth-email', PARENT.email);
-    await page.fill('#auth-password', PARENT.password);
-    await page.fill('#auth-pin', PARENT.pin);
-    await page.fill('#auth-name', PARENT.name);
-    await page.click('#auth-register');
-    await page.locator('#scr-home').waitFor({ state: 'visible', timeout: 20000 });
+    await signIn(page, PARENT, { button: 'register', timeouts: REAL_STACK_WAITS });
 
     const since = Date.now();
     await page.click('#home-pair-btn');

@@ -1,9 +1,12 @@
 // Plain misfortune in a real Chromium: two tabs of the demo, a slow language file,
 // and user texts that would stretch a 320 px screen or turn the page's words around.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { launchBrowser, noBrowser, openPage } from '../support/browser';
+import { noBrowser, useBrowser } from '../support/browser';
+import { testKid } from '../support/kids';
+import { addKid } from '../support/walks';
+import type { Kid } from '../../app/shell/types';
 
 const lang = (code: string) =>
   JSON.parse(readFileSync(new URL(`../../public/lang/${code}.json`, import.meta.url), 'utf8')) as Record<
@@ -15,20 +18,8 @@ const vi = lang('vi');
 const DEMO_KEY = 'vlnr-demo-v1';
 const PIN_SET = { pinHash: 'a'.repeat(64), pinSalt: '0123456789abcdef' };
 
-const kid = (id: string, name: string, over: Record<string, unknown> = {}) => ({
-  id,
-  name,
-  code: '',
-  locked: false,
-  blockInstalls: false,
-  apps: [{ name: 'YouTube', group: 'entertainment', locked: false }],
-  blockEnt: false,
-  studyOnly: false,
-  catGames: false,
-  catEnt: false,
-  sched: { on: false, from: '', to: '' },
-  ...over,
-});
+const kid = (id: string, name: string, over: Partial<Kid> = {}) =>
+  testKid({ id, name, apps: [{ name: 'YouTube', group: 'entertainment', locked: false }], ...over });
 
 /** Seeds the demo record once per context: a reload or a second tab finds what the first left. */
 const seed = (record: object) =>
@@ -51,16 +42,10 @@ const storedKids = (page: Page) =>
   );
 
 describe.skipIf(noBrowser)('robustness in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('two tabs of the demo keep each other’s changes', async () => {
-    const first = await openPage(browser, '/?app=1', {
+    const first = await browser.open('/?app=1', {
       initScripts: [seed({ role: 'parent', ...PIN_SET, kids: [kid('kid-a', 'An')] })],
     });
     const context: BrowserContext = first.context;
@@ -72,10 +57,7 @@ describe.skipIf(noBrowser)('robustness in Chromium', () => {
 
     // Tab A adds a child; tab B, still on home, draws it without a reload.
     await a.click('#home-add-kid');
-    await a.fill('#child-name', 'Bình');
-    await a.fill('#child-code', '654321');
-    await a.click('#child-add');
-    await a.locator('#scr-home').waitFor({ state: 'visible' });
+    await addKid(a, 'Bình', '654321');
     await expect.poll(() => b.locator('#kid-cards .kid-name').count()).toBe(2);
 
     // Tab B locks An: the record keeps Bình.
@@ -94,7 +76,7 @@ describe.skipIf(noBrowser)('robustness in Chromium', () => {
   it('a slow language answer that is no longer chosen is ignored', async () => {
     let releaseEnglish: () => void = () => undefined;
     const englishHeld = new Promise<void>((resolve) => (releaseEnglish = resolve));
-    const { page, errors, context } = await openPage(browser, '/?app=1', {
+    const { page, errors, context } = await browser.open('/?app=1', {
       before: async (p) => {
         await p.route('**/lang/en.json*', async (route) => {
           await englishHeld;
@@ -171,7 +153,7 @@ describe.skipIf(noBrowser)('robustness in Chromium', () => {
       });
 
     it('wrap inside their cards on every screen, with no horizontal overflow', async () => {
-      const { page, errors, context } = await openPage(browser, '/?app=1', {
+      const { page, errors, context } = await browser.open('/?app=1', {
         width: 320,
         height: 640,
         initScripts: [seed(record)],
@@ -201,7 +183,7 @@ describe.skipIf(noBrowser)('robustness in Chromium', () => {
     });
 
     it('are isolated, so an override inside a name cannot reverse the words after it', async () => {
-      const { page, errors, context } = await openPage(browser, '/?app=1', {
+      const { page, errors, context } = await browser.open('/?app=1', {
         width: 320,
         initScripts: [seed(record)],
       });

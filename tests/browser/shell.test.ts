@@ -1,13 +1,16 @@
 // A parent's first minutes with the demo app in a real Chromium.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { launchBrowser, noBrowser, openPage, screenshot } from '../support/browser';
+import { noBrowser, screenshot, useBrowser } from '../support/browser';
 
-const vi = JSON.parse(readFileSync(new URL('../../public/lang/vi.json', import.meta.url), 'utf8')) as Record<
-  string,
-  string
->;
+const langFile = (code: 'vi' | 'en') =>
+  JSON.parse(readFileSync(new URL(`../../public/lang/${code}.json`, import.meta.url), 'utf8')) as Record<
+    string,
+    string
+  >;
+const vi = langFile('vi');
+const en = langFile('en');
 
 const visibleScreen = (page: Page) =>
   page.evaluate(() =>
@@ -17,16 +20,10 @@ const visibleScreen = (page: Page) =>
   );
 
 describe.skipIf(noBrowser)('the demo app in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('first start shows the role screen in Vietnamese, and English keeps the screen', async () => {
-    const { page, errors, context } = await openPage(browser, '/?app=1');
+    const { page, errors, context } = await browser.open('/?app=1');
     await page.locator('#scr-role').waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('#live-status').textContent()).toBe(vi.live_demo);
     expect(await page.locator('html').getAttribute('lang')).toBe('vi');
@@ -43,7 +40,7 @@ describe.skipIf(noBrowser)('the demo app in Chromium', () => {
   });
 
   it('the demo PIN leads to pairing, home becomes the root, and the system back works', async () => {
-    const { page, errors, context } = await openPage(browser, '/?app=1');
+    const { page, errors, context } = await browser.open('/?app=1');
     await page.click('#role-parent');
     await page.locator('#scr-pin').waitFor({ state: 'visible' });
     await screenshot(page, 'pin');
@@ -55,9 +52,13 @@ describe.skipIf(noBrowser)('the demo app in Chromium', () => {
     await page.locator('#scr-pair').waitFor({ state: 'visible' });
     await screenshot(page, 'pair');
 
-    // Back from pairing lands on the PIN screen it came from.
+    // A language switch right away keeps the parent on pairing; back lands on home, the new root.
+    await page.click('#app-lang-en');
+    await expect.poll(() => page.locator('#pair-next').textContent()).toBe(en.btn_next);
+    expect(await page.locator('#scr-pair').isVisible()).toBe(true);
     await page.goBack();
-    await page.locator('#scr-pin').waitFor({ state: 'visible' });
+    await page.locator('#scr-home').waitFor({ state: 'visible' });
+    await page.click('#app-lang-vi');
 
     // After a restart the parent starts on home.
     await page.reload();
@@ -69,7 +70,7 @@ describe.skipIf(noBrowser)('the demo app in Chromium', () => {
   });
 
   it('without app=1 only the landing page shows', async () => {
-    const { page, errors, context } = await openPage(browser, '/', { width: 1280 });
+    const { page, errors, context } = await browser.open('/', { width: 1280 });
     await page.locator('#landing').waitFor({ state: 'visible' });
     expect(await page.locator('#app-shell').isHidden()).toBe(true);
     await screenshot(page, 'landing');

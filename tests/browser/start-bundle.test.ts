@@ -1,9 +1,10 @@
 // What a parent's page loads: the first screens come from the start bundle alone;
 // the secondary screens and the call engine arrive the first time they are needed,
 // and then draw in full.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, noBrowser, openPage } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { noBrowser, useBrowser } from '../support/browser';
+import { startDemoParent } from '../support/walks';
 
 /** Every script the page fetched, by its path. */
 function scriptsOf(page: Page): string[] {
@@ -15,29 +16,16 @@ function scriptsOf(page: Page): string[] {
 }
 
 describe.skipIf(noBrowser)('the start bundle and the parts loaded when first needed', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('a parent reaches home on the start bundle; the kid screen brings the rest once, drawn at once', async () => {
     let scripts: string[] = [];
-    const { page, errors, context } = await openPage(browser, '/?app=1', {
+    const { page, errors, context } = await browser.open('/?app=1', {
       before: async (p) => {
         scripts = scriptsOf(p);
       },
     });
-    await page.click('#app-lang-en');
-    await page.click('#role-parent');
-    await page.fill('#pin-input', '2468');
-    await page.click('#pin-save');
-    await page.fill('#child-name', 'An');
-    await page.fill('#child-code', '111111');
-    await page.click('#child-add');
-    await page.locator('#scr-home').waitFor({ state: 'visible' });
+    await startDemoParent(page, [{ name: 'An', code: '111111' }]);
     const secondary = () => scripts.filter((s) => /\/chunks\/secondary-/.test(s));
     expect(secondary()).toEqual([]);
     expect(scripts.filter((s) => /\/chunks\/engine-/.test(s))).toEqual([]);

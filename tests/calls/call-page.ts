@@ -1,12 +1,11 @@
 // A signed-in parent in live mode with one paired child phone, the fake platform
 // media and a recording CallAudio plugin; the child acts through its own connection.
 import { vi } from 'vitest';
-import { callsOf } from '../../app/calls/call-screens';
 import type { SpikeCall } from '../../app/calls/engine/spike-call';
 import type { DocumentData, Firestore } from '../../app/shell/cloud-client';
-import { PREFS_KEY } from '../../app/shell/state';
-import { createCloudDouble, memoryStorage, type CloudDouble } from '../support/cloud-double';
-import { DUMMY_CONFIG, openLivePage, seedParent, type LivePage } from '../support/live-page';
+import type { CloudDouble } from '../support/cloud-double';
+import { openLiveFamily, type LiveFamily } from '../support/live-family';
+import type { LivePage } from '../support/live-page';
 import { installFakeWebRtc, type FakeMedia } from './fake-webrtc';
 
 // The engine loads when a call is first needed; loaded here once, a test's first call
@@ -52,10 +51,7 @@ export function fakeCallAudio() {
   });
 }
 
-export interface CallFamily {
-  page: LivePage;
-  cloud: CloudDouble;
-  uid: string;
+export interface CallFamily extends LiveFamily {
   media: FakeMedia;
   audio: ReturnType<typeof fakeCallAudio>;
   child: Firestore;
@@ -76,37 +72,22 @@ export async function openCallFamily(
 ): Promise<CallFamily> {
   // The engine log also goes to the debug output; tests read it on the page.
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  const cloud = createCloudDouble();
-  const uid = await seedParent(cloud);
-  const devices = opts.devices ?? { [DEVICE_ID]: { childName: 'An' } };
-  for (const [id, data] of Object.entries(devices)) {
-    cloud.seed(`devices/${id}`, { status: 'paired', parentId: uid, locked: false, ...data });
-  }
-  opts.beforeOpen?.(cloud, uid);
-  const clientStore = memoryStorage();
-  const fb = cloud.firebase({ storage: clientStore });
-  fb.initializeApp(DUMMY_CONFIG);
-  await fb.auth().signInWithEmailAndPassword('me@example.com', 'secret1');
   const audio = fakeCallAudio();
   audio.launch = opts.launch ?? null;
-  const page = await openLivePage(cloud, {
-    clientStore,
+  const family = await openLiveFamily(opts.devices ?? { [DEVICE_ID]: { childName: 'An' } }, {
+    beforeOpen: opts.beforeOpen,
     plugins: { CallAudio: audio },
-    storage: { [PREFS_KEY]: JSON.stringify({ lang: 'en' }) },
   });
+  const { page, cloud, uid } = family;
   const media = installFakeWebRtc(page.win);
   const callsPath = `families/${uid}/calls`;
   return {
-    page,
-    cloud,
-    uid,
+    ...family,
     media,
     audio,
     child: cloud.firestoreAs({ deviceId: DEVICE_ID }),
     engine: () => {
-      const calls = callsOf(page.app.ctx);
-      if (!calls) throw new Error('calls are not wired');
-      return calls.host.get();
+      return page.app.screens.get('calls').host.get();
     },
     callsPath,
     calls: () => cloud.list(callsPath),

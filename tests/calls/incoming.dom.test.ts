@@ -2,7 +2,6 @@
 // incoming-call overlay with its pushes, watch and timer, the sign-in scan and
 // the native screen's launch action, and answering and declining.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { callsOf } from '../../app/calls/call-screens';
 import { DEVICE_ID, flush, openCallFamily, text, type CallFamily } from './call-page';
 import { FakePeerConnection } from './fake-webrtc';
 
@@ -28,8 +27,7 @@ const childCall = (over: Record<string, unknown> = {}) => ({
 });
 
 const overlay = (f: CallFamily) => {
-  const calls = callsOf(f.page.app.ctx);
-  if (!calls) throw new Error('no calls');
+  const calls = f.page.app.screens.get('calls');
   return calls.overlay;
 };
 

@@ -1,7 +1,6 @@
 // The call screens in demo and live mode: the call card, the hidden call test
 // screen and its openers, its wait for live mode, the labels, and the audio route.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { callsOf } from '../../app/calls/call-screens';
 import { openPage, settle, type TestPage } from '../support/dom-page';
 import { DEVICE_ID, flush, openCallFamily, text, type CallFamily } from './call-page';
 import { analyserInput, FakePeerConnection } from './fake-webrtc';
@@ -26,8 +25,7 @@ async function demoParent(url?: string): Promise<TestPage> {
 }
 
 const engineOf = (p: TestPage) => {
-  const calls = callsOf(p.app.ctx);
-  if (!calls) throw new Error('no calls');
+  const calls = p.app.screens.get('calls');
   return calls.host.get();
 };
 

@@ -3,9 +3,9 @@
 import { afterEach, describe, expect, it, vi as vi_ } from 'vitest';
 import { toDisposable } from '../../app/shell/disposable';
 import type { SessionStore } from '../../app/shell/session';
-import { createCloudDouble, memoryStorage, type CloudDouble } from '../support/cloud-double';
+import { createCloudDouble, type CloudDouble } from '../support/cloud-double';
 import { langFile } from '../support/dom-page';
-import { DUMMY_CONFIG, openLivePage, seedParent, submitAuth, type LivePage } from '../support/live-page';
+import { keptSignIn, openLivePage, seedParent, submitAuth, type LivePage } from '../support/live-page';
 
 const vi = langFile('vi');
 const pages: LivePage[] = [];
@@ -18,15 +18,6 @@ async function open(cloud: CloudDouble, opts: Parameters<typeof openLivePage>[1]
   const page = await openLivePage(cloud, opts);
   pages.push(page);
   return page;
-}
-
-/** Signs in on this phone before the app starts, as a parent who never signed out. */
-async function keptSignIn(cloud: CloudDouble, email = 'me@example.com', password = 'secret1') {
-  const clientStore = memoryStorage();
-  const fb = cloud.firebase({ storage: clientStore });
-  fb.initializeApp(DUMMY_CONFIG);
-  await fb.auth().signInWithEmailAndPassword(email, password);
-  return clientStore;
 }
 
 const familyListeners = (cloud: CloudDouble, uid: string) => cloud.stats.activeListeners({ uid });
@@ -190,11 +181,10 @@ describe('signing out', () => {
       uid: null,
       familyId: null,
       me: null,
-      _pinVerifiedUid: null,
+      signIn: { pinProvedUid: null, bootDone: true },
       status: 'connecting',
     });
     expect(live.fb).toBe(client);
-    expect(live._bootAuthDone).toBe(true);
     expect(live.cache.devices.size).toBe(0);
     expect(familyListeners(cloud, uid)).toBe(0);
     expect(page.shown()).toEqual(['scr-auth']);

@@ -2,20 +2,15 @@
 // create-or-update decided by the mirror cache.
 import { afterEach, describe, expect, it } from 'vitest';
 import { liveLog, liveServerTs, upsertDoc } from '../../app/cloud/live-writes';
-import { createCloudDouble, memoryStorage } from '../support/cloud-double';
-import { DUMMY_CONFIG, openLivePage, seedParent, type LivePage } from '../support/live-page';
+import { openLiveFamily } from '../support/live-family';
+import type { LivePage } from '../support/live-page';
 
 let page: LivePage;
 afterEach(() => page?.close());
 
 async function liveParent() {
-  const cloud = createCloudDouble();
-  const uid = await seedParent(cloud, { name: 'Mẹ Lan' });
-  const clientStore = memoryStorage();
-  const fb = cloud.firebase({ storage: clientStore });
-  fb.initializeApp(DUMMY_CONFIG);
-  await fb.auth().signInWithEmailAndPassword('me@example.com', 'secret1');
-  page = await openLivePage(cloud, { clientStore });
+  const { cloud, uid, page: live } = await openLiveFamily({}, { parent: { name: 'Mẹ Lan' }, lang: null });
+  page = live;
   expect(page.app.ctx.live.on).toBe(true);
   return { cloud, uid, ctx: page.app.ctx };
 }

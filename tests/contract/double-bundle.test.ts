@@ -3,8 +3,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- the page code reads the bundle's untyped globals */
 import type { Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useBrowser } from '../support/browser';
 import { installFakeShell, type FakeShellOptions } from '../support/fake-shell';
 import { findChromiumPath } from '../../scripts/find-chromium.mjs';
 import { buildCloudDouble } from '../support/cloud-double/build.mjs';
@@ -14,7 +14,7 @@ const chrome = findChromiumPath() as string | null;
 if (!chrome) console.log('Cloud double bundle: skipped in the browser (no Chromium found; set CHROME_PATH).');
 
 describe.skipIf(!chrome)('the cloud double bundled for Chromium', () => {
-  let browser: Browser;
+  const browser = useBrowser({ executablePath: chrome ?? undefined });
   let server: Server;
   let bundle: string;
   let base: string;
@@ -24,19 +24,14 @@ describe.skipIf(!chrome)('the cloud double bundled for Chromium', () => {
     server = (await serveStatic(fileURLToPath(new URL('../../public/', import.meta.url)))) as Server;
     const address = server.address();
     base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    browser = await chromium.launch({
-      executablePath: chrome as string,
-      args: ['--headless=new', '--disable-gpu'],
-    });
   });
 
   afterAll(async () => {
-    await browser?.close();
     await new Promise((resolve) => server?.close(resolve));
   });
 
   async function openBlank() {
-    const context = await browser.newContext();
+    const context = await browser.browser.newContext();
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));

@@ -3,9 +3,9 @@ import { SIGN_OUT_PREP_WAIT_MS } from '../../app/account/sign-out';
 import { DEMO_KEY } from '../../app/shell/state';
 import type { Kid } from '../../app/shell/types';
 import type { FirebaseNamespace, Firestore } from '../../app/shell/cloud-client';
-import { createCloudDouble, memoryStorage } from '../support/cloud-double';
+import type { CloudDouble } from '../support/cloud-double';
 import { langFile, openPage, settle, type TestPage } from '../support/dom-page';
-import { DUMMY_CONFIG, openLivePage, seedParent } from '../support/live-page';
+import { openLiveFamily } from '../support/live-family';
 import { testKid } from '../support/kids';
 
 // The toggle belongs to the lock controls; here only its call is observed.
@@ -231,14 +231,9 @@ describe('sign-out (live, on the cloud double)', () => {
 
   /** A parent signed in on this phone since an earlier run, with this phone's push token stored. */
   async function signedIn() {
-    const cloud = createCloudDouble();
-    const uid = await seedParent(cloud);
-    cloud.seed(`parents/${uid}`, { fcmTokens: [TOKEN, 'other-phone'] }, { merge: true });
-    const clientStore = memoryStorage();
-    const fb = cloud.firebase({ storage: clientStore });
-    fb.initializeApp(DUMMY_CONFIG);
-    await fb.auth().signInWithEmailAndPassword('me@example.com', 'secret1');
-    const live = await openLivePage(cloud, { clientStore });
+    const stored = (c: CloudDouble, id: string) =>
+      c.seed(`parents/${id}`, { fcmTokens: [TOKEN, 'other-phone'] }, { merge: true });
+    const { cloud, uid, page: live } = await openLiveFamily({}, { lang: null, beforeOpen: stored });
     page = live;
     expect(page.shown()).toEqual(['scr-home']);
     const ctx = live.app.ctx;

@@ -95,6 +95,11 @@ describe('log summary and log screen', () => {
   });
 });
 
+const tamperLines = () => ({
+  tamperSummary: page.$('tamper-hist-summary'),
+  tamperList: page.$('tamper-hist-list'),
+});
+
 describe('tamper history', () => {
   const child = (action: string, time: number, deviceId = 'dev-a', detail = '') =>
     entry(action, time, { deviceId, actorName: 'Phone', actorRole: '', detail });
@@ -102,7 +107,7 @@ describe('tamper history', () => {
   async function history(log: LogEntry[], of = kid('dev-a')) {
     const ctx = await parent();
     mirrored(ctx, log);
-    renderTamperHistory(ctx, of);
+    renderTamperHistory(ctx, tamperLines(), of);
     return { summary: page.$('tamper-hist-summary'), items: texts('tamper-hist-list') };
   }
 
@@ -163,7 +168,7 @@ describe('tamper history', () => {
 
   it('a demo kid (entries without device id) shows the empty note', async () => {
     const ctx = await parent([entry('log_lock', at(9)), entry('tamper_overlay_off', at(10))]);
-    renderTamperHistory(ctx, kid('kid-1-0'));
+    renderTamperHistory(ctx, tamperLines(), kid('kid-1-0'));
     expect(texts('tamper-hist-list')).toEqual(['No protection-off events recorded yet.']);
     expect(page.$('tamper-hist-summary').textContent).toBe('');
   });

@@ -3,7 +3,7 @@ import type { DocumentData } from '../../app/shell/cloud-client';
 import { Timestamp } from '../support/cloud-double';
 import type { LivePage } from '../support/live-page';
 import { choose, en, toggleSwitch } from './locking-page';
-import { logDocs, openLiveFamily } from './live-family';
+import { logDocs, openLiveFamily } from '../support/live-family';
 
 let page: LivePage | undefined;
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LivePage } from '../support/live-page';
 import { choose, en, MIN, NOW, T0, toggleSwitch } from './locking-page';
-import { freezeDate, logDocs, openLiveFamily } from './live-family';
+import { freezeDate, logDocs, openLiveFamily } from '../support/live-family';
 
 let page: LivePage | undefined;
 afterEach(() => {

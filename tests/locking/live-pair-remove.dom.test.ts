@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { langFile } from '../support/dom-page';
 import type { LivePage } from '../support/live-page';
 import { en } from './locking-page';
-import { logDocs, openLiveFamily } from './live-family';
+import { logDocs, openLiveFamily } from '../support/live-family';
 
 let page: LivePage | undefined;
 afterEach(() => {

@@ -3,7 +3,7 @@ import { signOut } from '../../app/account/sign-out';
 import type { DocumentData } from '../../app/shell/cloud-client';
 import type { LivePage } from '../support/live-page';
 import { choose, en } from './locking-page';
-import { openLiveFamily } from './live-family';
+import { openLiveFamily } from '../support/live-family';
 
 let page: LivePage | undefined;
 afterEach(() => {

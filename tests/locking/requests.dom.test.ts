@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentData } from '../../app/shell/cloud-client';
 import type { LivePage } from '../support/live-page';
 import { en, kidRecord, MIN, NOW, openDemoKid, T0 } from './locking-page';
-import { freezeDate, logDocs, openLiveFamily } from './live-family';
+import { freezeDate, logDocs, openLiveFamily } from '../support/live-family';
 
 let page: { close(): void } | undefined;
 afterEach(() => {

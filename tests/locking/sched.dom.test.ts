@@ -5,7 +5,7 @@ import { Timestamp } from '../support/cloud-double';
 import type { TestPage } from '../support/dom-page';
 import type { LivePage } from '../support/live-page';
 import { en, fakeClock, kidRecord, openDemoKid, stateKid, storedDemo, toggleSwitch } from './locking-page';
-import { freezeDate, logDocs, openLiveFamily } from './live-family';
+import { freezeDate, logDocs, openLiveFamily } from '../support/live-family';
 
 let page: TestPage | undefined;
 afterEach(() => {

@@ -2,33 +2,26 @@
 // the send chain, the exact message document, the relay requests and the log.
 import { afterEach, describe, expect, it } from 'vitest';
 import { langFile } from '../support/dom-page';
-import {
-  FILE_URL,
-  RELAY,
-  bubbles,
-  chooseFile,
-  makeFile,
-  openMessages,
-  openMsgFamily,
-  type MsgFamily,
-} from './msg-family';
+import { openLiveFamily, type LiveFamily, type LiveFamilyOptions } from '../support/live-family';
+import { FILE_URL, RELAY } from '../support/relay-fake';
+import { bubbles, chooseFile, makeFile, openMessages } from './msg-page';
 
 const en = langFile('en');
-let f: MsgFamily | undefined;
+let f: LiveFamily | undefined;
 afterEach(() => {
   f?.page.close();
   f = undefined;
 });
 
-async function family(opts: Parameters<typeof openMsgFamily>[0] = {}): Promise<MsgFamily> {
-  f = await openMsgFamily(opts);
+async function family(opts: LiveFamilyOptions = {}): Promise<LiveFamily> {
+  f = await openLiveFamily({ 'dev-an': { childName: 'An' } }, { relayBaseUrl: RELAY, ...opts });
   openMessages(f.page, 'dev-an');
   return f;
 }
 
-const input = (m: MsgFamily) => m.page.$('msg-input') as HTMLInputElement;
-const sendBtn = (m: MsgFamily) => m.page.$('msg-send') as HTMLButtonElement;
-const messages = (m: MsgFamily): Record<string, unknown>[] =>
+const input = (m: LiveFamily) => m.page.$('msg-input') as HTMLInputElement;
+const sendBtn = (m: LiveFamily) => m.page.$('msg-send') as HTMLButtonElement;
+const messages = (m: LiveFamily): Record<string, unknown>[] =>
   m.cloud.list('messages').map((d) => ({ id: d.id, ...d.data }));
 
 describe('sending in live mode', () => {
@@ -54,17 +47,18 @@ describe('sending in live mode', () => {
       attachmentSize: null,
     });
     expect(sentAt).toBeTruthy();
-    expect(m.relay.notify).toHaveLength(1);
-    const note = m.relay.notify[0];
+    expect(m.relay.requests).toHaveLength(1);
+    const note = m.relay.requests[0];
     expect(note.url).toBe(RELAY + 'notify.php');
     expect(note.headers).toEqual({ 'Content-Type': 'application/json' });
-    expect(note.body).toEqual({
-      idToken: note.body.idToken,
+    const body = note.json as Record<string, unknown>;
+    expect(body).toEqual({
+      idToken: body.idToken,
       type: 'message',
       deviceId: 'dev-an',
       messageId: id,
     });
-    expect(m.cloud.auth.verifyIdToken(String(note.body.idToken))?.uid).toBe(m.uid);
+    expect(m.cloud.auth.verifyIdToken(String(body.idToken))?.uid).toBe(m.uid);
     const log = m.cloud.list('activityLog').map((d) => d.data);
     expect(log).toMatchObject([
       { action: 'message_sent', deviceId: 'dev-an', detail: 'An: "Về ăn cơm nhé"' },
@@ -131,14 +125,14 @@ describe('sending in live mode', () => {
       expect(m.page.$('sum-msg').textContent).toBe(summary || `${file.name} · 2 KB`);
       expect(m.page.$('msg-attach-prev').hidden).toBe(true);
       expect((m.page.$('msg-file') as HTMLInputElement).files?.length ?? 0).toBe(0);
-      expect(m.relay.notify).toHaveLength(1);
+      expect(m.relay.requests).toHaveLength(1);
     },
   );
 
   it('shows the upload progress on the disabled button, and one tap, Enter or a second tap sends once', async () => {
     const m = await family();
     m.relay.progress = [0.25, 0.5];
-    const release = m.relay.holdUploads();
+    const release = m.relay.hold('upload.php');
     m.page.type('msg-input', 'Ảnh đây');
     chooseFile(m.page, makeFile('a.png', 'image/png', 4000));
     m.page.click('msg-send');
@@ -212,26 +206,27 @@ describe('failures keep the text and the file for another try', () => {
   it.each([
     [
       'the relay refuses the upload',
-      (m: MsgFamily) => void (m.relay.uploadAnswer = { status: 500, body: '{"url":"x"}' }),
+      (m: LiveFamily) => void (m.relay.answers['upload.php'] = { status: 500, body: '{"url":"x"}' }),
       1,
     ],
     [
       'the answer has no url',
-      (m: MsgFamily) => void (m.relay.uploadAnswer = { status: 200, body: '{"ok":true}' }),
+      (m: LiveFamily) => void (m.relay.answers['upload.php'] = { status: 200, body: '{"ok":true}' }),
       1,
     ],
     [
       'the answer is no JSON',
-      (m: MsgFamily) => void (m.relay.uploadAnswer = { status: 200, body: '<html>' }),
+      (m: LiveFamily) => void (m.relay.answers['upload.php'] = { status: 200, body: '<html>' }),
       1,
     ],
     [
       'the url is no web address',
-      (m: MsgFamily) => void (m.relay.uploadAnswer = { status: 200, body: '{"url":"javascript:alert(1)"}' }),
+      (m: LiveFamily) =>
+        void (m.relay.answers['upload.php'] = { status: 200, body: '{"url":"javascript:alert(1)"}' }),
       1,
     ],
-    ['there is no connection', (m: MsgFamily) => void (m.relay.uploadAnswer = 'offline'), 1],
-    ['the message write is refused', (m: MsgFamily) => m.cloud.faults.failWrite({ target: 'messages' }), 1],
+    ['there is no connection', (m: LiveFamily) => void (m.relay.answers['upload.php'] = 'offline'), 1],
+    ['the message write is refused', (m: LiveFamily) => m.cloud.faults.failWrite({ target: 'messages' }), 1],
   ])('%s: the pill shows the error and nothing is written', async (_w, arrange, uploads) => {
     const m = await family();
     arrange(m);
@@ -242,7 +237,7 @@ describe('failures keep the text and the file for another try', () => {
     expect(m.page.$('live-status').textContent).toBe(en.live_error);
     expect(m.relay.uploads).toHaveLength(uploads);
     expect(messages(m)).toEqual([]);
-    expect(m.relay.notify).toEqual([]);
+    expect(m.relay.requests).toEqual([]);
     expect(input(m).value).toBe('Ảnh nè');
     expect((m.page.$('msg-file') as HTMLInputElement).files?.[0]?.name).toBe('a.jpg');
     expect(m.page.$('msg-attach-prev').hidden).toBe(false);
@@ -266,12 +261,12 @@ describe('failures keep the text and the file for another try', () => {
 
   it('a relay that cannot be reached for the wake-up leaves the message written and says nothing', async () => {
     const m = await family();
-    m.relay.notifyAnswer = 'offline';
+    m.relay.answers['notify.php'] = 'offline';
     m.page.type('msg-input', 'Con ơi');
     m.page.click('msg-send');
     await m.sync();
     expect(messages(m)).toHaveLength(1);
-    expect(m.relay.notify).toHaveLength(1);
+    expect(m.relay.requests).toHaveLength(1);
     expect(m.page.$('live-status').textContent).toBe(en.live_on);
     expect(m.page.$('push-toast').hidden).toBe(true);
     expect(input(m).value).toBe('');
@@ -283,7 +278,7 @@ describe('failures keep the text and the file for another try', () => {
     m.page.click('msg-send');
     await m.sync();
     expect(messages(m)).toHaveLength(1);
-    expect(m.relay.notify).toEqual([]);
+    expect(m.relay.requests).toEqual([]);
   });
 
   it('sends nothing for a blank text without a file, and focuses the input', async () => {

@@ -7,7 +7,7 @@ import { DEMO_KEY, PREFS_KEY } from '../../app/shell/state';
 import type { ChatMessage } from '../../app/shell/types';
 import { langFile, openPage, settle, type TestPage } from '../support/dom-page';
 import { testKid } from '../support/kids';
-import { bubbles, chooseFile, makeFile } from './msg-family';
+import { bubbles, chooseFile, makeFile } from './msg-page';
 
 const en = langFile('en');
 const pages: TestPage[] = [];

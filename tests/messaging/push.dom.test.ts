@@ -6,10 +6,12 @@ import { refreshLiveMe } from '../../app/cloud/live-auth';
 import { notifyRelay } from '../../app/messaging/relay';
 import { langFile, waitFor } from '../support/dom-page';
 import type { FakeShellOptions } from '../support/fake-shell';
-import { openMsgFamily, pause, type MsgFamily } from './msg-family';
+import { openLiveFamily, type LiveFamily } from '../support/live-family';
+import { RELAY } from '../support/relay-fake';
+import { pause } from './msg-page';
 
 const en = langFile('en');
-let f: MsgFamily | undefined;
+let f: LiveFamily | undefined;
 afterEach(() => {
   f?.cloud.faults.clear();
   f?.page.close();
@@ -25,12 +27,12 @@ const EVENTS = [
 const DEVICES = { 'dev-an': { childName: 'An' }, 'dev-bi': { childName: 'Bình' } };
 
 async function family(push: FakeShellOptions['push'] = { token: 'tok-1' }) {
-  f = await openMsgFamily({ devices: DEVICES, shell: { plugins: ['PushNotifications'], push } });
+  f = await openLiveFamily(DEVICES, { relayBaseUrl: RELAY, shell: { plugins: ['PushNotifications'], push } });
   return f;
 }
 
-const profile = (m: MsgFamily) => m.cloud.read(`parents/${m.uid}`) as Record<string, unknown>;
-const tap = (m: MsgFamily, data: Record<string, unknown>) =>
+const profile = (m: LiveFamily) => m.cloud.read(`parents/${m.uid}`) as Record<string, unknown>;
+const tap = (m: LiveFamily, data: Record<string, unknown>) =>
   m.shell.push.emit('pushNotificationActionPerformed', { notification: { title: 't', body: 'b', data } });
 
 describe('registering this phone', () => {
@@ -43,7 +45,7 @@ describe('registering this phone', () => {
     ]);
     expect(profile(m).fcmTokens).toEqual(['tok-1']);
     expect(profile(m).updatedAt).toBeTruthy();
-    expect(m.page.app.ctx.live._pushToken).toBe('tok-1');
+    expect(m.page.app.push.token).toBe('tok-1');
 
     // Entering live mode again in the same run sets nothing up twice.
     await refreshLiveMe(m.page.app.ctx);
@@ -63,8 +65,8 @@ describe('registering this phone', () => {
   });
 
   it('a token refused by the database changes nothing the parent sees', async () => {
-    f = await openMsgFamily({
-      devices: DEVICES,
+    f = await openLiveFamily(DEVICES, {
+      relayBaseUrl: RELAY,
       shell: { plugins: ['PushNotifications'], push: { token: 'tok-1' } },
     });
     expect(profile(f).fcmTokens).toEqual(['tok-1']);
@@ -151,7 +153,7 @@ describe('tapped notifications', () => {
    * the first mirror pass the app state holds the kids of the session before, and
    * `dev-cu` was paired from another phone meanwhile.
    */
-  async function signInAgainWithDevicesHeld(m: MsgFamily): Promise<() => void> {
+  async function signInAgainWithDevicesHeld(m: LiveFamily): Promise<() => void> {
     m.page.click('home-logout');
     await m.sync();
     m.cloud.seed('devices/dev-cu', { status: 'paired', parentId: m.uid, childName: 'Cúc', locked: false });
@@ -200,7 +202,7 @@ describe('signing out', () => {
     m.page.click('home-logout');
     await m.sync();
     expect(profile(m).fcmTokens).toEqual([]);
-    expect(m.page.app.ctx.live._pushToken).toBeNull();
+    expect(m.page.app.push.token).toBeNull();
     expect(m.page.shown()).toEqual(['scr-auth']);
     expect(m.page.$('msg-attach-wrap').hidden).toBe(true);
   });
@@ -209,7 +211,7 @@ describe('signing out', () => {
     const m = await family();
     m.page.click('home-logout');
     await m.sync();
-    expect(await notifyRelay(m.page.app.ctx, 'message', 'dev-an', 'm1')).toBe(false);
-    expect(m.relay.notify).toEqual([]);
+    expect(await notifyRelay(m.page.app.ctx, 'dev-an', 'm1')).toBe(false);
+    expect(m.relay.requests).toEqual([]);
   });
 });

@@ -312,9 +312,10 @@ describe('history under fast hands', () => {
     page.click('pin-save');
     await waitFor(() => page.shown()[0] === 'scr-pair');
     await settle();
-    expect(nav.navStack).toEqual(['pin', 'pair']);
+    expect(nav.navStack).toEqual(['home', 'pair']);
     expect(page.win.history.length).toBe(before + 1);
+    // The PIN is set: back leads to the new root, not to the PIN screen.
     await back(page);
-    expect(page.shown()).toEqual(['scr-pin']);
+    expect(page.shown()).toEqual(['scr-home']);
   });
 });

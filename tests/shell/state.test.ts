@@ -4,12 +4,10 @@ import {
   PREFS_KEY,
   defaultState,
   kidByCode,
-  load,
   loadReport,
   logAction,
   newKid,
   resetIdCounter,
-  save,
   selectedKid,
 } from '../../app/shell/state';
 
@@ -35,9 +33,11 @@ const storageWith = (demo?: unknown, prefs?: unknown) => {
   return s as unknown as Storage;
 };
 
+const load = (storage: Storage | null) => loadReport(storage).state;
+
 beforeEach(() => resetIdCounter());
 
-describe('load', () => {
+describe('reading the stored records', () => {
   it.each([
     ['not JSON', '{not json'],
     ['not an object', '[1,2,3]'],
@@ -107,33 +107,6 @@ describe('load', () => {
     } as unknown as Storage;
     expect(load(throwing)).toEqual(defaultState());
     expect(load(null)).toEqual(defaultState());
-  });
-});
-
-describe('save', () => {
-  it('writes both records in demo mode and only the preference otherwise', () => {
-    const s = storageWith() as unknown as MemoryStorage;
-    const state = { ...defaultState(), lang: 'en' as const, pinHash: 'h' };
-    save(s as unknown as Storage, state, { liveOn: false, hasCloudData: false });
-    expect(JSON.parse(s.data.get(PREFS_KEY) as string)).toEqual({ lang: 'en' });
-    expect(JSON.parse(s.data.get(DEMO_KEY) as string).pinHash).toBe('h');
-
-    for (const guard of [
-      { liveOn: true, hasCloudData: false },
-      { liveOn: false, hasCloudData: true },
-    ]) {
-      save(s as unknown as Storage, { ...state, pinHash: 'changed', lang: 'vi' }, guard);
-      expect(JSON.parse(s.data.get(DEMO_KEY) as string).pinHash).toBe('h');
-      expect(JSON.parse(s.data.get(PREFS_KEY) as string)).toEqual({ lang: 'vi' });
-    }
-  });
-
-  it('ignores a failing store', () => {
-    const s = storageWith() as unknown as MemoryStorage;
-    s.failWrites = true;
-    expect(() =>
-      save(s as unknown as Storage, defaultState(), { liveOn: false, hasCloudData: false }),
-    ).not.toThrow();
   });
 });
 

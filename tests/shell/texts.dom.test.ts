@@ -111,17 +111,17 @@ describe('error and success lines', () => {
   it('guidance on the sign-in line is no error; a failure is', async () => {
     const page = open();
     await page.app.ready;
-    const { authError } = await import('../../app/account/auth-form');
+    const { form } = page.app.screens.get('auth');
     const line = page.$('auth-error');
-    authError(page.app.ctx, 'auth_google_pin');
+    form.error('auth_google_pin');
     expect(kindOf(line)).toBe('note');
-    authError(page.app.ctx, 'auth_wrong');
+    form.error('auth_wrong');
     expect([line.textContent, kindOf(line), line.getAttribute('role')]).toEqual([
       vi.auth_wrong,
       'error',
       'status',
     ]);
-    authError(page.app.ctx, null);
+    form.error(null);
     expect([line.textContent, kindOf(line)]).toEqual(['', 'note']);
   });
 });

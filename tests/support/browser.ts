@@ -1,6 +1,6 @@
 // Drives Debian's Chromium through playwright-core; never downloads a browser.
 import { chromium, type Browser, type BrowserContext, type Page, type ConsoleMessage } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -19,8 +19,57 @@ const FLAGS = [
   '--disable-sync',
 ];
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromePath, args: FLAGS, headless: true });
+export interface LaunchOptions {
+  /** The Chromium to run; default the one the browser layer found. */
+  executablePath?: string;
+  /**
+   * A fake camera and microphone, allowed without asking, and media that plays
+   * without a gesture: real calls between two pages. The microphone plays the
+   * WAV file this returns (made at launch, so a skipped suite makes none).
+   */
+  fakeAudio?: () => string;
+}
+
+function launch(opts: LaunchOptions): Promise<Browser> {
+  const media = opts.fakeAudio
+    ? [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-audio-capture=${opts.fakeAudio()}`,
+        '--autoplay-policy=no-user-gesture-required',
+      ]
+    : [];
+  return chromium.launch({
+    executablePath: opts.executablePath ?? chromePath,
+    args: [...FLAGS, ...media],
+    headless: true,
+  });
+}
+
+export interface SuiteBrowser {
+  /** The suite's Chromium; there from the suite's first hook on. */
+  readonly browser: Browser;
+  /** A fresh context with one page, loaded at `path` once its init scripts and `before` have run. */
+  open(path: string, opts?: OpenOptions): Promise<OpenedPage>;
+}
+
+/** One Chromium for the enclosing suite: launched before its first test, closed after its last. */
+export function useBrowser(opts: LaunchOptions = {}): SuiteBrowser {
+  let launched: Browser | undefined;
+  beforeAll(async () => {
+    launched = await launch(opts);
+  });
+  afterAll(async () => {
+    await launched?.close();
+  });
+  const suite: SuiteBrowser = {
+    get browser() {
+      if (!launched) throw new Error('the suite browser is launched in the suite hooks, not at collection');
+      return launched;
+    },
+    open: (path, openOpts) => openPage(suite.browser, path, openOpts),
+  };
+  return suite;
 }
 
 export interface OpenedPage {
@@ -30,18 +79,16 @@ export interface OpenedPage {
   errors: string[];
 }
 
-export async function openPage(
-  browser: Browser,
-  path: string,
-  opts: {
-    width?: number;
-    height?: number;
-    initScripts?: string[];
-    /** Runs before the page is first loaded (routes, clock). */
-    before?: (page: Page) => Promise<void>;
-    waitUntil?: 'load' | 'domcontentloaded';
-  } = {},
-): Promise<OpenedPage> {
+export interface OpenOptions {
+  width?: number;
+  height?: number;
+  initScripts?: string[];
+  /** Runs before the page is first loaded (routes, clock). */
+  before?: (page: Page) => Promise<void>;
+  waitUntil?: 'load' | 'domcontentloaded';
+}
+
+async function openPage(browser: Browser, path: string, opts: OpenOptions = {}): Promise<OpenedPage> {
   const context = await browser.newContext({
     viewport: { width: opts.width ?? 390, height: opts.height ?? 800 },
   });

@@ -1,7 +1,7 @@
-// The real cloud stack on this machine: the Firestore emulator (Debian's jar on Java 17)
+// The real cloud stack on this machine: the Firestore emulator (the Cloud SDK's jar on Java 17)
 // and the Authentication emulator of firebase-tools (emulators/, pure Node). Each start
 // takes a fresh port, waits until the emulator answers, and is stopped by its process id.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
+import {
+  checkAuthEmulator as checkAuthEmulatorIn,
+  checkFirestoreJar,
+  checkJava,
+  installAuthEmulatorIfMissing as installAuthEmulatorIn,
+} from '../../scripts/preflight.mjs';
 
 // The repository root: the folder of the nearest package.json that is not the
 // emulators' own, so the module works bundled into a local tool as well.
@@ -26,7 +32,6 @@ function findRoot(): string {
 export const ROOT = findRoot();
 /** The access rules the product deploys; every emulator run uses this file unless told otherwise. */
 export const PRODUCT_RULES = join(ROOT, 'firestore.rules');
-const FIREBASE_CLI = join(ROOT, 'emulators/node_modules/firebase-tools/lib/bin/firebase.js');
 const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PROJECT = 'demo-velnora';
 
@@ -44,7 +49,7 @@ export interface FirestoreEmulatorOptions {
   host?: string;
   /** Default: a free port. */
   port?: number;
-  /** Default: FIRESTORE_EMULATOR_JAR, else the Debian package's. */
+  /** Default: FIRESTORE_EMULATOR_JAR, else the apt package's. */
   jar?: string;
   /** One listen-and-write round trip before resolving (default true); see `warmUp`. */
   warmUp?: boolean;
@@ -63,56 +68,19 @@ export interface AuthEmulatorOptions {
 export type EmulatorCheck = { ok: true; path: string } | { ok: false; missing: string };
 
 export function checkFirestoreEmulator(): EmulatorCheck {
-  const fromEnv = process.env.FIRESTORE_EMULATOR_JAR;
-  let jar: string | undefined;
-  if (fromEnv) {
-    if (!existsSync(fromEnv))
-      return { ok: false, missing: `no Firestore emulator jar at FIRESTORE_EMULATOR_JAR=${fromEnv}` };
-    jar = fromEnv;
-  } else {
-    const listed = spawnSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], { encoding: 'utf8' });
-    jar = (listed.stdout ?? '').split('\n').find((line) => line.endsWith('emulator.jar') && existsSync(line));
-    if (!jar)
-      return {
-        ok: false,
-        missing:
-          'no Firestore emulator jar; install google-cloud-cli-firestore-emulator or set FIRESTORE_EMULATOR_JAR',
-      };
-  }
-  // Asked up front so that a machine without Java says so in one line, not in every test.
-  const java = spawnSync('java', ['-version'], { encoding: 'utf8' });
-  if (java.error || java.status !== 0) {
-    const why = java.error?.message || (java.stderr ?? '').trim().split('\n')[0] || `exit ${java.status}`;
-    return {
-      ok: false,
-      missing: `Java cannot start the Firestore emulator (${jar}): \`java -version\` failed (${why}); install a Java runtime such as default-jre-headless`,
-    };
-  }
-  return { ok: true, path: jar };
+  const jar = checkFirestoreJar();
+  if (!jar.ok) return jar;
+  const java = checkJava();
+  return java.ok ? jar : java;
 }
 
 export function checkAuthEmulator(): EmulatorCheck {
-  if (!existsSync(FIREBASE_CLI))
-    return {
-      ok: false,
-      missing:
-        'no Authentication emulator: firebase-tools is not installed in emulators/; run `npm ci --prefix emulators`',
-    };
-  return { ok: true, path: FIREBASE_CLI };
+  return checkAuthEmulatorIn(ROOT);
 }
 
-/**
- * For the local tools: installs the Authentication emulator's own package folder
- * (emulators/, kept off the app's install) when it is missing. True when it is there.
- */
+/** For the local tools: installs the Authentication emulator's package folder when it is missing. */
 export function installAuthEmulatorIfMissing(log: (line: string) => void = console.log): boolean {
-  if (checkAuthEmulator().ok) return true;
-  log('Installing the Authentication emulator (firebase-tools, once): npm ci --prefix emulators');
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  spawnSync(npm, ['ci', '--no-audit', '--no-fund', '--prefix', join(ROOT, 'emulators')], {
-    stdio: 'inherit',
-  });
-  return checkAuthEmulator().ok;
+  return installAuthEmulatorIn(ROOT, log);
 }
 
 export function freePort(host = DEFAULT_HOST): Promise<number> {

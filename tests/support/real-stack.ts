@@ -21,6 +21,9 @@ export { checkAuthEmulator, checkFirestoreEmulator, installAuthEmulatorIfMissing
 
 export const PROJECT_ID = 'demo-velnora';
 
+/** How long a page on this stack may take to show the sign-in form, and then home after signing in. */
+export const REAL_STACK_WAITS = { form: 30000, home: 20000 };
+
 /** A web configuration for a `demo-` project: no account, nothing leaves the machine. */
 export const DEMO_FIREBASE_CONFIG = Object.freeze({
   apiKey: 'demo-velnora-key',

@@ -3,7 +3,7 @@
 // connection states into the connection line, the call timer and the route.
 import type { CallSignalling, CandidateRecord } from '../../shell/ops';
 import type { AudioRoute } from './audio-route';
-import type { CallResources } from './call-resources';
+import type { ActiveCall } from './active-call';
 import { errorMessage } from './engine-log';
 import type { RxMeter } from './rx-meter';
 import * as S from './statuses';
@@ -11,19 +11,13 @@ import type { CallView } from './types';
 
 /** What the handlers need of the engine. */
 export interface PeerHost {
-  readonly callId: string | null;
-  readonly role: 'caller' | 'callee' | null;
-  pc: RTCPeerConnection | null;
-  remoteDescSet: boolean;
-  readonly seenCands: Set<string>;
-  pendingCands: RTCIceCandidateInit[];
   readonly audio: AudioRoute;
   readonly meter: RxMeter;
   readonly deps: { view: CallView; ctx: { win: Window; settings: { stunUrl: string } } };
   log(message: string): void;
   setStatus(status: readonly [string, string]): void;
-  isCurrent(res: CallResources): boolean;
-  startTimer(res: CallResources): void;
+  isCurrent(call: ActiveCall): boolean;
+  startTimer(call: ActiveCall): void;
   player(): HTMLAudioElement;
 }
 
@@ -76,18 +70,18 @@ function onTrack(host: PeerHost, ev: RTCTrackEvent): void {
 
 export function attachPeerHandlers(
   host: PeerHost,
-  res: CallResources,
+  call: ActiveCall,
   pc: RTCPeerConnection,
   sig: CallSignalling,
 ): void {
   pc.onicecandidate = (ev) => {
     const cand = ev.candidate;
     // Candidates gathered before the caller's document exists are not written.
-    if (!cand || !cand.candidate || !host.isCurrent(res) || !host.callId || !host.role) return;
+    if (!cand || !cand.candidate || !host.isCurrent(call) || !call.id) return;
     try {
       sig
-        .addCandidate(host.callId, {
-          from: host.role,
+        .addCandidate(call.id, {
+          from: call.role,
           candidate: cand.candidate,
           sdpMid: cand.sdpMid ?? null,
           sdpMLineIndex: cand.sdpMLineIndex ?? null,
@@ -98,15 +92,15 @@ export function attachPeerHandlers(
     }
   };
   pc.ontrack = (ev) => {
-    if (host.isCurrent(res)) onTrack(host, ev);
+    if (host.isCurrent(call)) onTrack(host, ev);
   };
   pc.oniceconnectionstatechange = () => {
-    if (!host.isCurrent(res)) return;
+    if (!host.isCurrent(call)) return;
     const s = pc.iceConnectionState;
     host.deps.view.setConn(`Kết nối: ICE ${s}`);
     host.log('ICE connection: ' + s);
     if (s === 'connected' || s === 'completed') {
-      host.startTimer(res);
+      host.startTimer(call);
       reroute(host, 'ICE ' + s);
     } else if (s === 'failed') {
       host.setStatus(S.STATUS.connectionFailed);
@@ -115,21 +109,17 @@ export function attachPeerHandlers(
     }
   };
   pc.onconnectionstatechange = () => {
-    if (!host.isCurrent(res)) return;
+    if (!host.isCurrent(call)) return;
     host.log('PeerConnection: ' + pc.connectionState);
     if (pc.connectionState === 'connected') {
-      host.startTimer(res);
+      host.startTimer(call);
       reroute(host, 'PC connected');
     }
   };
 }
 
 /** The call's peer connection with its one ICE server, or none where the platform has none. */
-export function createPeer(
-  host: PeerHost,
-  res: CallResources,
-  sig: CallSignalling,
-): RTCPeerConnection | null {
+export function createPeer(host: PeerHost, call: ActiveCall, sig: CallSignalling): RTCPeerConnection | null {
   const PC = (host.deps.ctx.win as unknown as { RTCPeerConnection?: typeof RTCPeerConnection })
     .RTCPeerConnection;
   if (typeof PC !== 'function') {
@@ -137,9 +127,8 @@ export function createPeer(
     return null;
   }
   const pc = new PC({ iceServers: [{ urls: host.deps.ctx.settings.stunUrl }] });
-  res.pc = pc;
-  host.pc = pc;
-  attachPeerHandlers(host, res, pc, sig);
+  call.pc = pc;
+  attachPeerHandlers(host, call, pc, sig);
   return pc;
 }
 
@@ -157,25 +146,29 @@ function addRemoteCandidate(host: PeerHost, pc: RTCPeerConnection, init: RTCIceC
  * The other side's candidates of a snapshot (which lists them all): each taken once,
  * queued until the remote description has been asked for, else handed over at once.
  */
-export function takeRemoteCandidates(host: PeerHost, cands: readonly CandidateRecord[]): void {
+export function takeRemoteCandidates(
+  host: PeerHost,
+  call: ActiveCall,
+  cands: readonly CandidateRecord[],
+): void {
   for (const c of cands) {
-    if (host.seenCands.has(c.id) || c.from === host.role || !c.candidate) continue;
-    host.seenCands.add(c.id);
+    if (call.seenCands.has(c.id) || c.from === call.role || !c.candidate) continue;
+    call.seenCands.add(c.id);
     const init: RTCIceCandidateInit = {
       candidate: c.candidate,
       sdpMid: c.sdpMid,
       sdpMLineIndex: c.sdpMLineIndex,
     };
-    if (!host.pc || !host.remoteDescSet) host.pendingCands.push(init);
-    else addRemoteCandidate(host, host.pc, init);
+    if (!call.pc || !call.remoteDescSet) call.pendingCands.push(init);
+    else addRemoteCandidate(host, call.pc, init);
   }
 }
 
 /** The queued candidates, in arrival order, once the remote description has been asked for. */
-export function flushPending(host: PeerHost): void {
-  const pc = host.pc;
-  if (!pc || !host.remoteDescSet) return;
-  const queued = host.pendingCands;
-  host.pendingCands = [];
+export function flushPending(host: PeerHost, call: ActiveCall): void {
+  const pc = call.pc;
+  if (!pc || !call.remoteDescSet) return;
+  const queued = call.pendingCands;
+  call.pendingCands = [];
   for (const init of queued) addRemoteCandidate(host, pc, init);
 }

@@ -4,7 +4,7 @@ import type { CallRecord, CallSignalling } from '../../shell/ops';
 import { MutableDisposable, timeout, toDisposable, type Disposable } from '../../shell/disposable';
 import { AudioRoute } from './audio-route';
 import { CallOffers, type OfferedCall } from './call-offers';
-import { CallResources } from './call-resources';
+import { ActiveCall, type CallRole } from './active-call';
 import { EngineLog, errorMessage, fmtDur } from './engine-log';
 import { createPeer, flushPending, takeRemoteCandidates, type PeerHost } from './peer';
 import { RxMeter } from './rx-meter';
@@ -16,7 +16,7 @@ export { RING_TIMEOUT_MS, ringingChildCall, STALE_CALL_MS } from './call-offers'
 export const RETURN_AFTER_END_MS = 1500;
 export const DEFAULT_CALLER_NAME = 'Bé';
 
-export type CallRole = 'caller' | 'callee';
+export type { CallRole };
 
 const isPermissionRefusal = (err: unknown): boolean => {
   const name = err && typeof err === 'object' && 'name' in err ? String(err.name) : '';
@@ -24,21 +24,13 @@ const isPermissionRefusal = (err: unknown): boolean => {
 };
 
 export class SpikeCall implements PeerHost, Disposable {
-  callId: string | null = null;
-  role: CallRole | null = null;
-  pc: RTCPeerConnection | null = null;
-  localStream: MediaStream | null = null;
+  /** The player of the received audio, kept for later calls. */
   remoteAudio: HTMLAudioElement | null = null;
-  callStartMs = 0;
-  remoteDescSet = false;
-  readonly seenCands = new Set<string>();
-  pendingCands: RTCIceCandidateInit[] = [];
-  muted = false;
   readonly logger: EngineLog;
   readonly audio: AudioRoute;
   readonly meter: RxMeter;
   /** The call being set up or in progress; none when idle. */
-  private res: CallResources | null = null;
+  private call: ActiveCall | null = null;
   private readonly returnTimer = new MutableDisposable();
   /** A child's call offered on the call test screen, from the calls collection. */
   readonly offers: CallOffers;
@@ -79,21 +71,31 @@ export class SpikeCall implements PeerHost, Disposable {
 
   /** A call is being set up or is in progress: a second one is refused. */
   get busy(): boolean {
-    return this.res !== null;
+    return this.call !== null;
   }
 
-  isCurrent(res: CallResources): boolean {
-    return this.res === res && !res.isReleased;
+  /** The document of the call in progress, once it has one. */
+  get callId(): string | null {
+    return this.call?.id ?? null;
   }
 
-  private begin(): CallResources {
-    const res = new CallResources((released) => {
-      if (this.res === released) this.cleanup('sign-out');
+  /** The microphone of the call in progress is off. */
+  get muted(): boolean {
+    return this.call?.muted ?? false;
+  }
+
+  isCurrent(call: ActiveCall): boolean {
+    return this.call === call && !call.isReleased;
+  }
+
+  private begin(role: CallRole): ActiveCall {
+    const call = new ActiveCall(role, (released) => {
+      if (this.call === released) this.cleanup('sign-out');
     });
-    this.res = res;
+    this.call = call;
     const session = this.deps.ctx.live.store;
-    if (session) session.perCall.value = res;
-    return res;
+    if (session) session.perCall.value = call;
+    return call;
   }
 
   private micCapture(): ((c: MediaStreamConstraints) => Promise<MediaStream>) | null {
@@ -114,34 +116,32 @@ export class SpikeCall implements PeerHost, Disposable {
     const capture = this.micCapture();
     if (!capture) return this.setStatus(S.STATUS.noMic);
     this.setStatus(S.STATUS.askingMicPlacing);
-    const res = this.begin();
+    const call = this.begin('caller');
     this.audio.resetSpeakerForNewCall('gọi đi');
     try {
       const stream = await capture({ audio: true, video: false });
-      if (!res.takeStream(stream)) return;
-      this.localStream = stream;
-      this.role = 'caller';
-      const pc = createPeer(this, res, sig);
+      if (!call.takeStream(stream)) return;
+      const pc = createPeer(this, call, sig);
       if (!pc) return this.cleanup('no-webrtc');
       for (const track of stream.getTracks()) pc.addTrack(track, stream);
       const offer = await pc.createOffer();
-      if (!this.isCurrent(res)) return;
+      if (!this.isCurrent(call)) return;
       await pc.setLocalDescription(offer);
-      if (!this.isCurrent(res)) return;
+      if (!this.isCurrent(call)) return;
       const placedId = await sig.placeCall(kid.id, offer.sdp ?? '');
-      if (!this.isCurrent(res)) {
+      if (!this.isCurrent(call)) {
         // Hung up while the document was being added: it must not ring on.
         sig.finishCall(placedId, 'ended', 'hangup', null).catch(() => undefined);
         return;
       }
-      this.callId = placedId;
+      call.id = placedId;
       const name = kid.name || kid.id;
       this.log(`Đã tạo cuộc gọi tới ${name} (callId ${placedId.slice(0, 8)}…), đang đổ chuông…`);
       this.setStatus(S.calling(name));
-      this.attachCallListeners(res, placedId, sig);
-      res.ringTimer.value = timeout(() => this.onRingTimeout(res, sig), RING_TIMEOUT_MS);
+      this.attachCallListeners(call, placedId, sig);
+      call.ringTimer.value = timeout(() => this.onRingTimeout(call, sig), RING_TIMEOUT_MS);
     } catch (err) {
-      if (!this.isCurrent(res)) return;
+      if (!this.isCurrent(call)) return;
       if (isPermissionRefusal(err)) {
         this.setStatus(S.STATUS.permRefusedPlacing);
         this.log('Quyền mic bị từ chối khi gọi đi.');
@@ -153,11 +153,11 @@ export class SpikeCall implements PeerHost, Disposable {
     }
   }
 
-  private onRingTimeout(res: CallResources, sig: CallSignalling): void {
-    if (!this.isCurrent(res) || this.role !== 'caller' || this.callStartMs !== 0 || !this.callId) return;
+  private onRingTimeout(call: ActiveCall, sig: CallSignalling): void {
+    if (!this.isCurrent(call) || call.role !== 'caller' || call.startMs !== 0 || !call.id) return;
     this.log('Hết 30s không ai nghe → ghi missed.');
     try {
-      sig.finishCall(this.callId, 'missed', 'missed').catch(() => undefined);
+      sig.finishCall(call.id, 'missed', 'missed').catch(() => undefined);
     } catch {
       /* the caller gives up either way */
     }
@@ -167,47 +167,46 @@ export class SpikeCall implements PeerHost, Disposable {
 
   // ---- the call document and its candidates
 
-  private attachCallListeners(res: CallResources, callId: string, sig: CallSignalling): void {
-    res.listeners.add(
+  private attachCallListeners(call: ActiveCall, callId: string, sig: CallSignalling): void {
+    call.listeners.add(
       sig.watchCall(
         callId,
-        (call) => {
-          if (call && this.isCurrent(res)) this.onCallDoc(call);
+        (doc) => {
+          if (doc && this.isCurrent(call)) this.onCallDoc(call, doc);
         },
         (message) => this.log('Listener cuộc gọi lỗi: ' + message),
       ),
     );
-    res.listeners.add(
+    call.listeners.add(
       sig.watchCandidates(
         callId,
         (cands) => {
-          if (this.isCurrent(res)) takeRemoteCandidates(this, cands);
+          if (this.isCurrent(call)) takeRemoteCandidates(this, call, cands);
         },
         (message) => this.log('Listener ICE lỗi: ' + message),
       ),
     );
   }
 
-  onCallDoc(call: CallRecord): void {
+  private onCallDoc(active: ActiveCall, call: CallRecord): void {
     switch (call.status) {
       case 'accepted': {
-        const res = this.res;
-        const pc = this.pc;
-        if (this.role === 'caller' && pc && call.answerSdp && !this.remoteDescSet) {
+        const pc = active.pc;
+        if (active.role === 'caller' && pc && call.answerSdp && !active.remoteDescSet) {
           // Marked before it completes: candidates arriving meanwhile queue behind it in the connection.
-          this.remoteDescSet = true;
+          active.remoteDescSet = true;
           pc.setRemoteDescription({ type: 'answer', sdp: call.answerSdp }).then(
             () => {
-              if (!res || !this.isCurrent(res)) return;
+              if (!this.isCurrent(active)) return;
               this.log('Đã nhận answer, đang nối P2P…');
-              flushPending(this);
+              flushPending(this, active);
             },
             (err: unknown) => this.log('Đặt answer lỗi: ' + errorMessage(err)),
           );
         }
-        res?.ringTimer.clear();
-        if (this.callStartMs === 0) this.callStartMs = Date.now();
-        this.showInCallUI();
+        active.ringTimer.clear();
+        if (active.startMs === 0) active.startMs = Date.now();
+        this.showInCallUI(active);
         this.setStatus(S.STATUS.talking);
         return;
       }
@@ -231,10 +230,10 @@ export class SpikeCall implements PeerHost, Disposable {
   // ---- the call timer and the player
 
   /** The one-second call timer; the first tick comes a second after it starts. */
-  startTimer(res: CallResources): void {
-    if (res.callTimer.value || this.callStartMs === 0) return;
-    const handle = setInterval(() => this.deps.view.setTimer(fmtDur(Date.now() - this.callStartMs)), 1000);
-    res.callTimer.value = toDisposable(() => clearInterval(handle));
+  startTimer(call: ActiveCall): void {
+    if (call.callTimer.value || call.startMs === 0) return;
+    const handle = setInterval(() => this.deps.view.setTimer(fmtDur(Date.now() - call.startMs)), 1000);
+    call.callTimer.value = toDisposable(() => clearInterval(handle));
   }
 
   /** The player of the received audio, made once and kept for later calls. */
@@ -247,10 +246,10 @@ export class SpikeCall implements PeerHost, Disposable {
     return this.remoteAudio;
   }
 
-  showInCallUI(): void {
+  private showInCallUI(call: ActiveCall): void {
     const { view } = this.deps;
     view.showInCall(true);
-    view.setMuteLabel(this.muted);
+    view.setMuteLabel(call.muted);
     this.audio.setSpeakerBtnLabel();
     this.audio.setEarpieceMode();
   }
@@ -288,33 +287,31 @@ export class SpikeCall implements PeerHost, Disposable {
     if (!capture) return this.setStatus(S.STATUS.noMic);
     this.setStatus(S.STATUS.askingMicAnswering);
     if (!call.offerSdp) return this.setStatus(S.STATUS.offerMissing);
-    const res = this.begin();
+    const active = this.begin('callee');
     try {
       const stream = await capture({ audio: true, video: false });
-      if (!res.takeStream(stream)) return;
-      this.localStream = stream;
-      this.role = 'callee';
-      this.callId = call.id;
-      const pc = createPeer(this, res, sig);
+      if (!active.takeStream(stream)) return;
+      active.id = call.id;
+      const pc = createPeer(this, active, sig);
       if (!pc) return this.cleanup('no-webrtc');
       for (const track of stream.getTracks()) pc.addTrack(track, stream);
       await pc.setRemoteDescription({ type: 'offer', sdp: call.offerSdp });
-      if (!this.isCurrent(res)) return;
-      this.remoteDescSet = true;
+      if (!this.isCurrent(active)) return;
+      active.remoteDescSet = true;
       const answer = await pc.createAnswer();
-      if (!this.isCurrent(res)) return;
+      if (!this.isCurrent(active)) return;
       await pc.setLocalDescription(answer);
-      if (!this.isCurrent(res)) return;
-      this.callStartMs = Date.now();
+      if (!this.isCurrent(active)) return;
+      active.startMs = Date.now();
       await sig.acceptCall(call.id, answer.sdp ?? '');
-      if (!this.isCurrent(res)) return;
+      if (!this.isCurrent(active)) return;
       this.log('Đã nghe máy, đang nối P2P…');
       this.setStatus(S.STATUS.talking);
-      this.showInCallUI();
-      this.attachCallListeners(res, call.id, sig);
-      flushPending(this);
+      this.showInCallUI(active);
+      this.attachCallListeners(active, call.id, sig);
+      flushPending(this, active);
     } catch (err) {
-      if (!this.isCurrent(res)) return;
+      if (!this.isCurrent(active)) return;
       if (isPermissionRefusal(err)) this.setStatus(S.STATUS.permRefusedAnswering);
       else this.setStatus(S.cannotAnswer(errorMessage(err)));
       this.log('Lỗi khi nghe máy: ' + errorMessage(err));
@@ -354,10 +351,11 @@ export class SpikeCall implements PeerHost, Disposable {
   endCall(reason?: string): void {
     const why = reason || 'hangup';
     const sig = this.signalling();
-    if (this.callId && sig) {
-      const duration = this.callStartMs ? Math.floor((Date.now() - this.callStartMs) / 1000) : null;
+    const call = this.call;
+    if (call?.id && sig) {
+      const duration = call.startMs ? Math.floor((Date.now() - call.startMs) / 1000) : null;
       try {
-        sig.finishCall(this.callId, 'ended', why, duration).catch(() => undefined);
+        sig.finishCall(call.id, 'ended', why, duration).catch(() => undefined);
       } catch (err) {
         this.log('Ghi ended lỗi: ' + errorMessage(err));
       }
@@ -366,18 +364,19 @@ export class SpikeCall implements PeerHost, Disposable {
     this.cleanup(why);
   }
 
+  /** Ends the call in progress here: releases it whole and returns the screens to idle. */
   cleanup(reason?: string): void {
-    const res = this.res;
-    this.res = null;
-    res?.stopTimers();
+    const call = this.call;
+    this.call = null;
+    if (call) {
+      // The session holds the call too; releasing it there releases it once.
+      const perCall = this.deps.ctx.live.store?.perCall;
+      if (perCall?.value === call) perCall.clear();
+      call.dispose();
+    }
     this.meter.stop();
     this.audio.restoreCallAudio();
     this.audio.resetAfterCall();
-    res?.listeners.clear();
-    res?.closePc();
-    this.pc = null;
-    res?.stopTracks();
-    this.localStream = null;
     if (this.remoteAudio) {
       try {
         this.remoteAudio.pause();
@@ -386,21 +385,9 @@ export class SpikeCall implements PeerHost, Disposable {
       }
       this.remoteAudio.srcObject = null;
     }
-    this.callId = null;
-    this.role = null;
-    this.remoteDescSet = false;
-    this.callStartMs = 0;
-    this.muted = false;
     this.deps.view.setMuteLabel(false);
-    this.seenCands.clear();
-    this.pendingCands = [];
     this.deps.view.showInCall(false);
     this.log(`Dọn cuộc gọi (${reason || 'xong'}).`);
-    if (res) {
-      const perCall = this.deps.ctx.live.store?.perCall;
-      if (perCall?.value === res) perCall.clear();
-      res.dispose();
-    }
     const nav = this.deps.ctx.nav;
     if (nav.shown === 'call') {
       this.returnTimer.value = timeout(() => {
@@ -412,12 +399,13 @@ export class SpikeCall implements PeerHost, Disposable {
   // ---- in-call controls
 
   toggleMute(): void {
-    const stream = this.localStream;
-    if (!stream) return;
-    this.muted = !this.muted;
-    for (const track of stream.getAudioTracks()) track.enabled = !this.muted;
-    this.deps.view.setMuteLabel(this.muted);
-    this.log(this.muted ? 'Đã tắt mic.' : 'Đã bật mic.');
+    const call = this.call;
+    const stream = call?.stream;
+    if (!call || !stream) return;
+    call.muted = !call.muted;
+    for (const track of stream.getAudioTracks()) track.enabled = !call.muted;
+    this.deps.view.setMuteLabel(call.muted);
+    this.log(call.muted ? 'Đã tắt mic.' : 'Đã bật mic.');
   }
 
   toggleSpeaker(): void {
@@ -439,7 +427,7 @@ export class SpikeCall implements PeerHost, Disposable {
   }
 
   dispose(): void {
-    if (this.res) this.cleanup('dispose');
+    if (this.call) this.cleanup('dispose');
     this.offers.dispose();
     this.returnTimer.dispose();
   }

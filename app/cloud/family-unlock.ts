@@ -1,0 +1,43 @@
+// Before a family is deleted, every child phone is left unlocked: the device, its
+// enabled lock windows and its locked apps, all written at once.
+import type { LiveSession } from '../shell/session';
+import { serverTsOf } from './live-writes';
+import { COLLECTIONS } from './schema';
+
+/** Starts `write` and turns a throw into a settled promise. */
+function attempt(write: () => Promise<unknown>): Promise<unknown> {
+  try {
+    return write();
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
+/**
+ * Unlocks each of the devices, switches off their enabled lock windows and unlocks
+ * their locked apps (as the cache knows them); ends when every write has ended,
+ * whatever their outcome.
+ */
+export async function unlockDevicesForDeletion(
+  live: LiveSession,
+  deviceIds: readonly string[],
+): Promise<void> {
+  const { db } = live;
+  if (!db) return;
+  const { schedules, appLocks } = live.cache;
+  const writes: Promise<unknown>[] = [];
+  const update = (collection: string, id: string, fields: () => Record<string, unknown>) =>
+    writes.push(attempt(() => db.collection(collection).doc(id).update(fields())));
+  for (const deviceId of deviceIds) {
+    update(COLLECTIONS.devices, deviceId, () => ({ locked: false }));
+    for (const [id, d] of schedules) {
+      if (d.deviceId === deviceId && d.enabled === true)
+        update(COLLECTIONS.schedules, id, () => ({ enabled: false }));
+    }
+    for (const [id, d] of appLocks) {
+      if (d.deviceId === deviceId && d.locked === true)
+        update(COLLECTIONS.appLocks, id, () => ({ locked: false, updatedAt: serverTsOf(live) }));
+    }
+  }
+  await Promise.allSettled(writes);
+}
