@@ -20,6 +20,8 @@ import { applyTexts, loadLang, setDictionary } from './shell/i18n';
 import { Navigator } from './shell/nav';
 import type { FamilyOps } from './shell/ops';
 import { hasAppParam, readPhoneShell } from './shell/phone';
+import { tabsInert } from './shell/roles';
+import { PinGuard } from './shell/pin-guard';
 import { createLiveSession, disposeSession } from './shell/session';
 import { readSettings, type RawSettings } from './shell/settings';
 import { DemoStore, STORE_NOTICES, adoptStored } from './shell/demo-store';
@@ -122,6 +124,7 @@ export function startApp(win: Window): RunningApp {
     state,
     live,
     nav,
+    pinGuard: new PinGuard(storage),
     get ops() {
       return live.on ? liveOps : demoOps;
     },
@@ -178,8 +181,12 @@ export function startApp(win: Window): RunningApp {
     // On a root screen there is nothing of the app to step back to: stay.
     disposables.add(listen(btn, 'click', () => nav.navStack.length > 1 && nav.navBack()));
   });
-  disposables.add(listen(dom.shell.tabHome, 'click', () => nav.showScreen('home', /* push = */ true)));
-  disposables.add(listen(dom.shell.tabLog, 'click', () => nav.showScreen('log', /* push = */ true)));
+  // A tap that reaches an inert tab (a script, an old browser) does nothing either.
+  const tab = (name: 'home' | 'log') => () => {
+    if (!tabsInert(ctx)) nav.showScreen(name, /* push = */ true);
+  };
+  disposables.add(listen(dom.shell.tabHome, 'click', tab('home')));
+  disposables.add(listen(dom.shell.tabLog, 'click', tab('log')));
   // Every screen of the table, each wired once (the call engine itself loads when first needed).
   const screens = disposables.add(new ScreenSet(ctx, dom));
   app.screens = screens;

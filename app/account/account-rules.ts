@@ -2,15 +2,10 @@
 // the password, setting a new PIN after proving the account, and what the
 // password-reset request may tell. Each check gives the text key of the refusal
 // and the field it is about, or null when the values may go ahead.
+import { isFourDigitPin } from '../shell/codes';
 
-const PIN_RE = /^[0-9]{4}$/;
 /** The password rule of the Authentication service's e-mail accounts. */
 export const PASSWORD_MIN = 6;
-export const PASSWORD_PROVIDER_ID = 'password';
-
-export function isFourDigitPin(pin: string): boolean {
-  return PIN_RE.test(pin);
-}
 
 export interface FormRefusal<F extends string> {
   key: string;
@@ -58,11 +53,6 @@ export function checkDisplayName(name: string): FormRefusal<'name'> | null {
   return name === '' ? { key: 'set_name_need', field: 'name' } : null;
 }
 
-/** Whether the account signs in with a password (only such an account can change one). */
-export function hasPasswordSignIn(providerIds: readonly string[]): boolean {
-  return providerIds.includes(PASSWORD_PROVIDER_ID);
-}
-
 const codeOf = (err: unknown): string =>
   err && typeof err === 'object' && typeof (err as { code?: unknown }).code === 'string'
     ? (err as { code: string }).code
@@ -93,17 +83,4 @@ export function passwordChangeFailureKey(err: unknown): string {
     default:
       return 'set_pw_failed';
   }
-}
-
-/** The one update of a PIN change on the profile: the new hash and salt, and when. */
-export function pinUpdate<T>(
-  pinHash: string,
-  pinSalt: string,
-  serverTime: T,
-): {
-  pinHash: string;
-  pinSalt: string;
-  updatedAt: T;
-} {
-  return { pinHash, pinSalt, updatedAt: serverTime };
 }

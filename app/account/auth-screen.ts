@@ -9,6 +9,7 @@ import { asInput, type Elements } from '../shell/dom';
 import { defaultParentName, t } from '../shell/i18n';
 import type { Screen } from '../shell/screen';
 import { AuthForm, authValuesValid } from './auth-form';
+import { forgotPassword, forgotPin } from './auth-recovery';
 import { GoogleSignIn } from './google-auth';
 import { PinCheckFailure, createAdminProfile, verifyPinFor } from './profile';
 
@@ -20,13 +21,19 @@ const errorCode = (err: unknown): string =>
 export class AuthScreen implements Screen {
   readonly form: AuthForm;
   readonly google: GoogleSignIn;
+  /** A reset e-mail or a forgotten-PIN step is on its way (a second tap would repeat it). */
+  private busy = false;
 
   constructor(
-    private readonly ctx: AppContext,
+    readonly ctx: AppContext,
     private readonly els: Elements<'auth'>,
   ) {
-    this.form = new AuthForm(els, ctx.flags.isPhoneApp);
+    this.form = new AuthForm(els, ctx.flags.isPhoneApp, ctx.pinGuard);
     this.google = new GoogleSignIn(ctx, this.form);
+  }
+
+  tick(): void {
+    this.form.tick();
   }
 
   render(): void {
@@ -71,18 +78,34 @@ export class AuthScreen implements Screen {
       form.clearSecrets();
       await pinProved(ctx, uid);
     } catch (err) {
-      const wrongPin = err instanceof PinCheckFailure && err.reason === 'wrong-pin';
-      form.error(wrongPin ? 'auth_wrong_pin' : 'auth_wrong');
-      if (wrongPin) asInput(this.els.pin).value = '';
+      if (err instanceof PinCheckFailure && err.refused) form.pinRefused(err.scope);
+      else form.error('auth_wrong');
       // A wrong PIN never leaves the account signed in.
-      if (currentAccount(ctx.live)) {
-        try {
-          await signOutAccount(ctx.live);
-        } catch {
-          /* the sign-in screen stays either way */
-        }
-      }
+      await this.signOutUnproved();
     }
+  }
+
+  /** Signs out an account whose PIN was not proved (the sign-in screen stays either way). */
+  async signOutUnproved(): Promise<void> {
+    if (!currentAccount(this.ctx.live)) return;
+    try {
+      await signOutAccount(this.ctx.live);
+    } catch {
+      /* the sign-in screen stays either way */
+    }
+  }
+
+  /** A way back in (reset e-mail, new PIN); a second tap while one runs does nothing. */
+  private recover(flow: (host: this) => Promise<void>): () => void {
+    return () => {
+      if (this.busy) return;
+      this.busy = true;
+      void flow(this)
+        .catch(() => undefined)
+        .finally(() => {
+          this.busy = false;
+        });
+    };
   }
 
   wire(): Disposable[] {
@@ -118,6 +141,18 @@ export class AuthScreen implements Screen {
         run(() => this.google.doGooglePinSubmit()),
       ),
       listen(els.backEmail, 'click', () => this.form.setMode('email', this.google.available())),
+      listen(els.forgot, 'click', this.recover(forgotPassword)),
+      listen(els.pinForgot, 'click', () => this.form.openForgot(this.google.available())),
+      listen(els.forgotCancel, 'click', () => {
+        this.form.closeForgot();
+        this.form.applyMode(this.google.available());
+      }),
+      listen(els.forgotSave, 'click', this.recover(forgotPin)),
+      listen(asInput(els.forgotNew2), 'keydown', (ev) => {
+        if ((ev as KeyboardEvent).key !== 'Enter') return;
+        ev.preventDefault();
+        this.recover(forgotPin)();
+      }),
       // Enter in the form acts as its main button, never as a page reload.
       listen(els.form, 'submit', (ev) => ev.preventDefault()),
       listen(asInput(els.pin), 'keydown', (ev) => {

@@ -8,7 +8,8 @@ import type { AppContext } from '../shell/context';
 import { asInput } from '../shell/dom';
 import { defaultParentName } from '../shell/i18n';
 import type { GoogleAuthPlugin } from '../shell/phone';
-import { type AuthForm, isFourDigitPin } from './auth-form';
+import { isFourDigitPin } from '../shell/codes';
+import type { AuthForm } from './auth-form';
 import { PinCheckFailure, createAdminProfile, verifyPinFor } from './profile';
 
 /** The pending Google sign-in, kept for the run and replaced by each new one. */
@@ -24,7 +25,8 @@ export function googleProviderId(ctx: AppContext): boolean {
   return usesGoogle(ctx.live);
 }
 
-function failureSuffix(err: unknown): string {
+/** The failure's code and message, as the error line appends them. */
+export function failureSuffix(err: unknown): string {
   const e = (err && typeof err === 'object' ? err : {}) as { code?: unknown; message?: unknown };
   const code = typeof e.code === 'string' || typeof e.code === 'number' ? String(e.code) : '';
   const message = typeof e.message === 'string' ? e.message : err instanceof Error ? err.message : '';
@@ -49,21 +51,31 @@ export class GoogleSignIn {
     return this.googleAuthPlugin() !== null;
   }
 
+  /** Runs the phone's account picker and signs the cloud session in with its token; fills `GOOGLE_AUTH`. */
+  async signInWithPicker(): Promise<string> {
+    const plugin = this.googleAuthPlugin();
+    if (!plugin?.signIn)
+      throw Object.assign(new Error('Google sign-in unavailable'), { code: 'unavailable' });
+    const result = await plugin.signIn();
+    const idToken = result?.authentication?.idToken;
+    if (!idToken) throw Object.assign(new Error('No ID token'), { code: 'no-id-token' });
+    const user = await signInWithGoogle(this.ctx.live, idToken);
+    const g = this.GOOGLE_AUTH;
+    g.uid = user.uid;
+    g.name = (user.displayName ?? result.name ?? '').trim();
+    g.email = (user.email ?? result.email ?? '').trim();
+    return user.uid;
+  }
+
   async doGoogleSignIn(): Promise<void> {
     const { ctx, form } = this;
     const plugin = this.googleAuthPlugin();
     if (!plugin?.signIn || !canSignInWithGoogle(ctx.live)) return form.error('auth_google_failed');
     form.error(null);
     try {
-      const result = await plugin.signIn();
-      const idToken = result?.authentication?.idToken;
-      if (!idToken) throw Object.assign(new Error('No ID token'), { code: 'no-id-token' });
-      const user = await signInWithGoogle(ctx.live, idToken);
+      const uid = await this.signInWithPicker();
       const g = this.GOOGLE_AUTH;
-      g.uid = user.uid;
-      g.name = (user.displayName ?? result.name ?? '').trim();
-      g.email = (user.email ?? result.email ?? '').trim();
-      g.isNew = !(await hasParentProfile(ctx.live, user.uid));
+      g.isNew = !(await hasParentProfile(ctx.live, uid));
       if (g.isNew) asInput(form.els.name).value = g.name;
       form.setMode(g.isNew ? 'google-new' : 'google-pin', this.available());
     } catch (err) {
@@ -91,9 +103,10 @@ export class GoogleSignIn {
       asInput(form.els.pin).value = '';
       await pinProved(ctx, g.uid);
     } catch (err) {
-      // The Google account stays signed in, so the PIN can be tried again at once.
-      const wrongPin = err instanceof PinCheckFailure && err.reason === 'wrong-pin';
-      form.error(wrongPin ? 'auth_wrong_pin' : 'auth_google_failed');
+      // The Google account stays signed in, so the PIN can be tried again at once
+      // (once a wait of the guessing limit is over).
+      if (err instanceof PinCheckFailure && err.refused) form.pinRefused(err.scope);
+      else form.error('auth_google_failed');
     }
   }
 }

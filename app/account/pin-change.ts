@@ -1,16 +1,9 @@
 // Changing the parent PIN from the settings: the current PIN under the guessing
 // limit, then the new one. The same steps in both modes; only where the PIN is
 // kept differs (the demo record, or the cloud profile).
+import type { PinKeeper } from '../shell/ops';
+import { type PinGuard, guardedTry } from '../shell/pin-guard';
 import { type FormRefusal, type PinChangeValues, checkPinChange } from './account-rules';
-import { type PinGuard, guardedTry } from './pin-guard';
-
-/** Where the PIN is kept. */
-export interface PinKeeper {
-  /** Whether `pin` is the PIN kept now (read afresh). */
-  matches(pin: string): Promise<boolean>;
-  /** Keeps `pin` instead, under a fresh salt. */
-  replace(pin: string): Promise<void>;
-}
 
 export type PinChangeOutcome =
   /** A field is malformed; nothing was checked or counted. */
@@ -31,9 +24,9 @@ export async function changePin(
   const refusal = checkPinChange(values);
   if (refusal) return { kind: 'refused', refusal };
   try {
-    const tried = await guardedTry(guard, scope, () => keeper.matches(values.current));
+    const tried = await guardedTry(guard, scope, () => keeper.pinMatches(values.current));
     if (tried.kind !== 'right') return tried;
-    await keeper.replace(values.next);
+    await keeper.replacePin(values.next);
     return { kind: 'changed' };
   } catch {
     return { kind: 'failed' };

@@ -1,14 +1,14 @@
 // The demo parent PIN: set once on this device, then only confirmed. It guards the
 // switch from the child role back to the parent role.
 import type { AppContext } from '../shell/context';
-import { randomHex, sha256Hex } from '../shell/codes';
+import { isFourDigitPin, randomHex, sha256Hex } from '../shell/codes';
 import { type Disposable, listen } from '../shell/disposable';
 import { asInput, type Elements } from '../shell/dom';
 import { lineKey, setLine } from '../shell/lines';
+import { guardScope, guardedTry } from '../shell/pin-guard';
 import { rootFor } from '../shell/roles';
 import type { Screen } from '../shell/screen';
-
-export const PIN_RE = /^[0-9]{4}$/;
+import { WaitLine } from '../shell/wait-line';
 
 /** The hash form shared with the cloud profile: SHA-256 hex of PIN + ":" + salt. */
 export function pinHashOf(pin: string, salt: string): Promise<string> {
@@ -16,10 +16,18 @@ export function pinHashOf(pin: string, salt: string): Promise<string> {
 }
 
 export class PinScreen implements Screen {
+  private readonly wait: WaitLine;
+
   constructor(
     private readonly ctx: AppContext,
     private readonly els: Elements<'pin'>,
-  ) {}
+  ) {
+    this.wait = new WaitLine(ctx.pinGuard, els.status);
+  }
+
+  tick(): void {
+    this.wait.tick();
+  }
 
   render(): void {
     const status = this.els.status;
@@ -33,7 +41,7 @@ export class PinScreen implements Screen {
     const input = asInput(this.els.input);
     const status = this.els.status;
     const pin = input.value.trim();
-    if (!PIN_RE.test(pin)) {
+    if (!isFourDigitPin(pin)) {
       setLine(status, { key: 'pin_need4', kind: 'error' });
       return;
     }
@@ -44,9 +52,18 @@ export class PinScreen implements Screen {
       const hash = await pinHashOf(pin, salt);
       state.pinSalt = salt;
       state.pinHash = hash;
-    } else if ((await pinHashOf(pin, state.pinSalt)) !== state.pinHash) {
-      setLine(status, { key: 'auth_wrong_pin', kind: 'error' });
-      return;
+    } else {
+      // Confirming the set PIN is one more place to guess it: the same limit holds.
+      const scope = guardScope(null);
+      const tried = await guardedTry(
+        ctx.pinGuard,
+        scope,
+        async () => (await pinHashOf(pin, state.pinSalt)) === state.pinHash,
+      );
+      if (tried.kind !== 'right') {
+        if (!this.wait.show(scope)) setLine(status, { key: 'auth_wrong_pin', kind: 'error' });
+        return;
+      }
     }
     input.value = '';
     ctx.save();

@@ -1,16 +1,28 @@
-// The parent profile: created once per family by its only administrator, and the
-// PIN check against its salted hash.
+// The parent profile: created once per family by its only administrator, the PIN
+// check against its salted hash under the account's guessing limit, and a new PIN
+// after the account was proved again.
 import type { AppContext } from '../shell/context';
 import { randomHex } from '../shell/codes';
+import { guardScope, guardedTry } from '../shell/pin-guard';
 import { accountEmail } from '../cloud/account-auth';
-import { readPinRecord, writeParentProfile } from '../cloud/parent-profile';
+import { readPinRecord, updatePinRecord, writeParentProfile } from '../cloud/parent-profile';
 import { pinHashOf } from './pin-screen';
 
-export type PinCheckError = 'no-parent' | 'wrong-pin';
+/** No profile, a wrong PIN, or a try refused because a wait of the guessing limit runs. */
+export type PinCheckError = 'no-parent' | 'wrong-pin' | 'waiting';
 
 export class PinCheckFailure extends Error {
-  constructor(readonly reason: PinCheckError) {
+  constructor(
+    readonly reason: PinCheckError,
+    /** The guessing limit's scope the refusal counts in. */
+    readonly scope = '',
+  ) {
     super(reason);
+  }
+
+  /** The PIN was refused (wrong, or not checked during a wait), as opposed to a missing profile. */
+  get refused(): boolean {
+    return this.reason !== 'no-parent';
   }
 }
 
@@ -33,11 +45,25 @@ export async function createAdminProfile(
   });
 }
 
-/** Reads the stored profile afresh and compares the PIN's hash with it. */
-export async function verifyPinFor(ctx: AppContext, uid: string, pin: string): Promise<string> {
+/** Whether `pin` is the PIN of `uid`'s profile, read afresh; fails without a profile. */
+export async function storedPinMatches(ctx: AppContext, uid: string, pin: string): Promise<boolean> {
   const stored = await readPinRecord(ctx.live, uid);
   if (!stored) throw new PinCheckFailure('no-parent');
-  if (!stored.pinHash || (await pinHashOf(pin, stored.pinSalt)) !== stored.pinHash)
-    throw new PinCheckFailure('wrong-pin');
+  return stored.pinHash !== '' && (await pinHashOf(pin, stored.pinSalt)) === stored.pinHash;
+}
+
+/** Checks the PIN of `uid`'s profile under the account's guessing limit. */
+export async function verifyPinFor(ctx: AppContext, uid: string, pin: string): Promise<string> {
+  const scope = guardScope(uid);
+  const tried = await guardedTry(ctx.pinGuard, scope, () => storedPinMatches(ctx, uid, pin));
+  if (tried.kind === 'waiting') throw new PinCheckFailure('waiting', scope);
+  if (tried.kind === 'wrong') throw new PinCheckFailure('wrong-pin', scope);
   return uid;
+}
+
+/** A new PIN for `uid`'s profile (one update of hash, salt and time); the count of wrong PINs starts over. */
+export async function replacePinFor(ctx: AppContext, uid: string, pin: string): Promise<void> {
+  const salt = randomHex(16);
+  await updatePinRecord(ctx.live, uid, await pinHashOf(pin, salt), salt);
+  ctx.pinGuard.clear(guardScope(uid));
 }

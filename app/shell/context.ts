@@ -4,6 +4,7 @@
 import type { Navigator } from './nav';
 import type { FamilyOps } from './ops';
 import type { PhoneShell } from './phone';
+import type { PinGuard } from './pin-guard';
 import type { LiveSession, SessionStore } from './session';
 import type { AppSettings } from './settings';
 import type { AppState } from './types';
@@ -65,6 +66,8 @@ export interface AppContext {
   readonly state: AppState;
   readonly live: LiveSession;
   readonly nav: Navigator;
+  /** The limit on guessing the parent PIN, shared by every place that asks for it. */
+  readonly pinGuard: PinGuard;
   /** The family operations of the current mode (live while live mode is on, else demo). */
   readonly ops: FamilyOps;
   readonly redraw: RedrawHooks;

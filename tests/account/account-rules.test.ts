@@ -3,7 +3,6 @@ import {
   checkDisplayName,
   checkPasswordChange,
   checkPinChange,
-  hasPasswordSignIn,
   passwordChangeFailureKey,
   passwordResetKey,
 } from '../../app/account/account-rules';
@@ -69,13 +68,6 @@ describe('the password-change form', () => {
     ['', 'set_pw_failed'],
   ])('a failure with code %j reads %s', (code, key) => {
     expect(passwordChangeFailureKey(code ? { code } : new Error('x'))).toBe(key);
-  });
-
-  it('is offered only to accounts that sign in with a password', () => {
-    expect(hasPasswordSignIn(['password'])).toBe(true);
-    expect(hasPasswordSignIn(['google.com', 'password'])).toBe(true);
-    expect(hasPasswordSignIn(['google.com'])).toBe(false);
-    expect(hasPasswordSignIn([])).toBe(false);
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { changePin, type PinKeeper } from '../../app/account/pin-change';
-import { PinGuard } from '../../app/account/pin-guard';
+import { changePin } from '../../app/account/pin-change';
+import type { PinKeeper } from '../../app/shell/ops';
+import { PinGuard } from '../../app/shell/pin-guard';
 
 /** A PIN kept in memory that records what the change asked of it. */
 function keeper(pin: string, faults: { read?: boolean; write?: boolean } = {}) {
@@ -8,12 +9,12 @@ function keeper(pin: string, faults: { read?: boolean; write?: boolean } = {}) {
   const k: PinKeeper & { pin: string; calls: string[] } = {
     pin,
     calls,
-    matches: async (typed) => {
+    pinMatches: async (typed) => {
       calls.push(`matches ${typed}`);
       if (faults.read) throw new Error('offline');
       return typed === k.pin;
     },
-    replace: async (next) => {
+    replacePin: async (next) => {
       calls.push(`replace ${next}`);
       if (faults.write) throw new Error('refused');
       k.pin = next;

@@ -27,43 +27,33 @@ interface GuardRecord {
   misses: number;
   /** Length of the last wait started; 0 before the first. */
   waitMs: number;
-  /** When that wait started and ends (ms since the epoch); 0 when none. */
+  /** When that wait started (ms since the epoch). */
   since: number;
-  until: number;
 }
 
 type GuardBook = Record<string, GuardRecord>;
 
 const count = (v: unknown, max: number): number =>
-  typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.min(Math.floor(v), max) : 0;
+  typeof v === 'number' && v > 0 ? Math.min(Math.floor(v), max) : 0;
 
-function readRecord(v: unknown): GuardRecord | null {
-  if (!v || typeof v !== 'object') return null;
-  const r = v as Record<string, unknown>;
-  const rec: GuardRecord = {
-    misses: count(r.misses, 1_000_000),
-    waitMs: count(r.waitMs, MAX_WAIT_MS),
-    since: count(r.since, Number.MAX_SAFE_INTEGER),
-    until: count(r.until, Number.MAX_SAFE_INTEGER),
-  };
-  // No stored wait may be longer than the longest one the rule gives.
-  if (rec.until - rec.since > MAX_WAIT_MS) rec.until = rec.since + MAX_WAIT_MS;
-  return rec.misses > 0 || rec.waitMs > 0 ? rec : null;
-}
-
+/** The stored counters; anything unreadable counts as no misses (the next miss rewrites it). */
 function parseBook(raw: string | null): GuardBook {
-  if (raw === null) return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return {};
-  }
   const book: GuardBook = {};
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return book;
-  for (const [scope, value] of Object.entries(parsed as Record<string, unknown>)) {
-    const rec = readRecord(value);
-    if (rec) book[scope] = rec;
+  try {
+    for (const [scope, r] of Object.entries(
+      JSON.parse(raw ?? '{}') as Record<string, Partial<GuardRecord>>,
+    )) {
+      if (!r || typeof r !== 'object') continue;
+      // No stored wait may be longer than the longest one the rule gives.
+      const rec = {
+        misses: count(r.misses, 1e6),
+        waitMs: count(r.waitMs, MAX_WAIT_MS),
+        since: count(r.since, 9e15),
+      };
+      if (rec.misses > 0) book[scope] = rec;
+    }
+  } catch {
+    /* not JSON, or no record */
   }
   return book;
 }
@@ -82,11 +72,10 @@ export class PinGuard {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  // Read afresh at every use, so two tabs of the same device share one counter.
+  /** The counters, read afresh at every use so that two tabs of a device share them. */
   private load(): GuardBook {
-    if (!this.storage) return this.book;
     try {
-      this.book = parseBook(this.storage.getItem(PIN_GUARD_KEY));
+      if (this.storage) this.book = parseBook(this.storage.getItem(PIN_GUARD_KEY));
     } catch {
       /* an unreadable store keeps the counters of this run */
     }
@@ -102,24 +91,22 @@ export class PinGuard {
     }
   }
 
-  private record(book: GuardBook, scope: string): GuardRecord | null {
+  /** Ms left of the scope's wait at `now`. */
+  private left(book: GuardBook, scope: string, now: number): number {
     const rec = Object.hasOwn(book, scope) ? book[scope] : null;
-    if (!rec) return null;
-    const now = this.now();
+    if (!rec?.waitMs) return 0;
     // A clock set back before the wait began restarts that wait from now rather
     // than stretching it by the time the clock moved.
-    if (rec.until > 0 && now < rec.since) {
-      rec.until = now + (rec.until - rec.since);
+    if (now < rec.since) {
       rec.since = now;
       this.store(book);
     }
-    return rec;
+    return Math.max(0, rec.since + rec.waitMs - now);
   }
 
   /** Ms left of the scope's wait; 0 when a PIN may be tried. */
   waitLeft(scope: string): number {
-    const rec = this.record(this.load(), scope);
-    return rec ? Math.max(0, rec.until - this.now()) : 0;
+    return this.left(this.load(), scope, this.now());
   }
 
   /**
@@ -131,16 +118,16 @@ export class PinGuard {
   miss(scope: string): number {
     const book = this.load();
     const now = this.now();
-    const rec = this.record(book, scope) ?? { misses: 0, waitMs: 0, since: 0, until: 0 };
-    if (rec.until > now) return rec.until - now;
+    const running = this.left(book, scope, now);
+    if (running > 0) return running;
+    const rec = Object.hasOwn(book, scope) ? book[scope] : { misses: 0, waitMs: 0, since: 0 };
     rec.misses += 1;
     if (rec.waitMs > 0 || rec.misses > FREE_MISSES) {
       rec.waitMs = nextWaitMs(rec.waitMs);
       rec.since = now;
-      rec.until = now + rec.waitMs;
     }
     this.store({ ...book, [scope]: rec });
-    return rec.until > now ? rec.until - now : 0;
+    return this.left(this.book, scope, now);
   }
 
   /** The right PIN, or a new PIN set after proving the account: the count starts over. */

@@ -6,7 +6,7 @@ import {
   formatWait,
   guardScope,
   guardedTry,
-} from '../../app/account/pin-guard';
+} from '../../app/shell/pin-guard';
 
 /** A local store as a plain map, with a switch that makes every call throw. */
 class MapStore implements GuardStorage {

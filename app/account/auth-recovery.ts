@@ -1,0 +1,90 @@
+// The ways back in from the sign-in screen, loaded the first time a parent needs
+// one: the password-reset e-mail, and a new PIN after proving the account again
+// (the password typed above it, or a new Google sign-in).
+import { canSignInWithGoogle, sendPasswordReset, signInWithEmail } from '../cloud/account-auth';
+import { hasParentProfile } from '../cloud/parent-profile';
+import { pinProved } from '../cloud/live-auth';
+import type { AppContext } from '../shell/context';
+import { defaultParentName } from '../shell/i18n';
+import { checkNewPin, passwordResetKey } from './account-rules';
+import { type AuthForm, emailLooksValid } from './auth-form';
+import { type GoogleSignIn, failureSuffix } from './google-auth';
+import { createAdminProfile, replacePinFor } from './profile';
+
+/** What the sign-in screen lends the flows. */
+export interface RecoveryHost {
+  readonly ctx: AppContext;
+  readonly form: AuthForm;
+  readonly google: GoogleSignIn;
+  signOutUnproved(): Promise<void>;
+}
+
+/**
+ * Sends the reset e-mail for the typed address. The line reads the same whether
+ * or not the address has an account, so the form tells nobody which ones do.
+ */
+export async function forgotPassword({ ctx, form }: RecoveryHost): Promise<void> {
+  const email = form.values().email;
+  if (!emailLooksValid(email)) return form.error('auth_forgot_need');
+  form.error(null);
+  try {
+    await sendPasswordReset(ctx.live, email);
+    form.error(passwordResetKey(null));
+  } catch (err) {
+    form.error(passwordResetKey(err));
+  }
+}
+
+/** A new Google sign-in; the uid it proved, or null after the error line said why not. */
+async function proveWithGoogle({ ctx, form, google }: RecoveryHost): Promise<string | null> {
+  if (!google.available() || !canSignInWithGoogle(ctx.live)) {
+    form.error('auth_google_failed');
+    return null;
+  }
+  try {
+    return await google.signInWithPicker();
+  } catch (err) {
+    form.error('auth_google_failed', failureSuffix(err));
+    return null;
+  }
+}
+
+/** The account proved again, then its new PIN; opens the dashboard as a sign-in would. */
+export async function forgotPin(host: RecoveryHost): Promise<void> {
+  const { ctx, form, google } = host;
+  const { next, repeat } = form.newPin();
+  const byPassword = form.mode === 'email';
+  const values = form.values();
+  if (byPassword && !(emailLooksValid(values.email) && values.password.length >= 6))
+    return form.error('pin_forgot_need');
+  const refusal = checkNewPin(next, repeat);
+  if (refusal) return form.error(refusal.key);
+  form.error(null);
+  let uid: string | null;
+  if (byPassword) {
+    try {
+      uid = await signInWithEmail(ctx.live, values.email, values.password);
+    } catch {
+      form.error('auth_wrong');
+      await host.signOutUnproved();
+      return;
+    }
+  } else {
+    uid = await proveWithGoogle(host);
+    if (!uid) return;
+  }
+  try {
+    if (await hasParentProfile(ctx.live, uid)) await replacePinFor(ctx, uid, next);
+    else await createAdminProfile(ctx, uid, values.name || defaultParentName(ctx.state.lang), next);
+  } catch {
+    form.error('pin_forgot_failed');
+    // As after a wrong PIN: an e-mail account whose PIN was not set does not stay signed in.
+    if (byPassword) await host.signOutUnproved();
+    return;
+  }
+  google.GOOGLE_AUTH.isNew = false;
+  form.closeForgot();
+  form.clearSecrets();
+  form.applyMode(google.available());
+  await pinProved(ctx, uid);
+}
