@@ -181,9 +181,9 @@ export function startApp(win: Window): RunningApp {
     // On a root screen there is nothing of the app to step back to: stay.
     disposables.add(listen(btn, 'click', () => nav.navStack.length > 1 && nav.navBack()));
   });
-  // A tap that reaches an inert tab (a script, an old browser) does nothing either.
+  // A tap that reaches a hidden or inert tab (a script, an old browser) does nothing either.
   const tab = (name: 'home' | 'log') => () => {
-    if (!tabsInert(ctx)) nav.showScreen(name, /* push = */ true);
+    if (!dom.shell.tabs.hidden && !tabsInert(ctx)) nav.showScreen(name, /* push = */ true);
   };
   disposables.add(listen(dom.shell.tabHome, 'click', tab('home')));
   disposables.add(listen(dom.shell.tabLog, 'click', tab('log')));

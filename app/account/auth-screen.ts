@@ -7,6 +7,7 @@ import type { AppContext } from '../shell/context';
 import { type Disposable, listen, toDisposable } from '../shell/disposable';
 import { asInput, type Elements } from '../shell/dom';
 import { defaultParentName, t } from '../shell/i18n';
+import { guardScope } from '../shell/pin-guard';
 import type { Screen } from '../shell/screen';
 import { AuthForm, authValuesValid } from './auth-form';
 import { forgotPassword, forgotPin } from './auth-recovery';
@@ -69,6 +70,9 @@ export class AuthScreen implements Screen {
     form.error(null);
     try {
       const uid = await signInWithEmail(ctx.live, values.email, values.password);
+      // During a wait of the account's guessing limit nothing more is read.
+      const scope = guardScope(uid);
+      if (ctx.pinGuard.waitLeft(scope) > 0) throw new PinCheckFailure('waiting', scope);
       if (!(await hasParentProfile(ctx.live, uid))) {
         // The password proves the account; its first PIN becomes the parent PIN.
         await createAdminProfile(ctx, uid, values.name || defaultParentName(ctx.state.lang), values.pin);

@@ -73,6 +73,8 @@ export class PinScreen implements Screen {
       // Pairing opens above the new root, so a render (a language switch) keeps the parent there.
       ctx.nav.adoptRoot(rootFor(ctx));
       ctx.nav.showScreen('pair', /* push = */ true);
+      // The whole pass: the tab bar leads somewhere now.
+      ctx.redraw.all();
     }
   }
 
