@@ -106,6 +106,19 @@ export async function createParent(
   return uid;
 }
 
+/** A stored document's fields as the database's REST interface gives them, read past the rules; null when absent. */
+export async function readAsOwner(
+  stack: Pick<RealStack, 'emulators'>,
+  path: string,
+): Promise<Record<string, unknown> | null> {
+  const { firestoreHost, firestorePort } = stack.emulators;
+  const docs = `http://${firestoreHost}:${firestorePort}/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
+  const res = await fetch(`${docs}/${path}`, { headers: { authorization: 'Bearer owner' } });
+  if (res.status === 404) return null;
+  if (!res.ok) throw new Error(`The Firestore emulator did not read ${path}: ${await res.text()}`);
+  return ((await res.json()) as { fields?: Record<string, unknown> }).fields ?? {};
+}
+
 /** The codes the Auth emulator's reset e-mails would carry, oldest first. */
 export async function passwordResetCodes(
   stack: Pick<RealStack, 'emulators'>,
