@@ -9,15 +9,11 @@ import { asInput, type Elements } from '../shell/dom';
 import { defaultParentName, t } from '../shell/i18n';
 import { guardScope } from '../shell/pin-guard';
 import type { Screen } from '../shell/screen';
+import { codeOf } from './account-rules';
 import { AuthForm, authValuesValid } from './auth-form';
 import { forgotPassword, forgotPin } from './auth-recovery';
 import { GoogleSignIn } from './google-auth';
 import { PinCheckFailure, createAdminProfile, verifyPinFor } from './profile';
-
-const errorCode = (err: unknown): string =>
-  err && typeof err === 'object' && typeof (err as { code?: unknown }).code === 'string'
-    ? (err as { code: string }).code
-    : '';
 
 export class AuthScreen implements Screen {
   readonly form: AuthForm;
@@ -59,7 +55,7 @@ export class AuthScreen implements Screen {
       await pinProved(ctx, uid);
     } catch (err) {
       setRegistering(ctx.live, false);
-      form.error(errorCode(err) === 'auth/email-already-in-use' ? 'auth_exists' : 'auth_wrong');
+      form.error(codeOf(err) === 'auth/email-already-in-use' ? 'auth_exists' : 'auth_wrong');
     }
   }
 

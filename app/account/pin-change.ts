@@ -3,7 +3,8 @@
 // kept differs (the demo record, or the cloud profile).
 import type { PinKeeper } from '../shell/ops';
 import { type PinGuard, guardedTry } from '../shell/pin-guard';
-import { type FormRefusal, type PinChangeValues, checkPinChange } from './account-rules';
+import type { FormRefusal } from './account-rules';
+import { type PinChangeValues, checkPinChange } from './settings-rules';
 
 export type PinChangeOutcome =
   /** A field is malformed; nothing was checked or counted. */

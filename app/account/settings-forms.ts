@@ -10,7 +10,7 @@ import { type LineKind, setLine } from '../shell/lines';
 import { guardScope } from '../shell/pin-guard';
 import { inputLimit, typedText } from '../shell/user-text';
 import { WaitLine } from '../shell/wait-line';
-import { checkDisplayName, checkPasswordChange, passwordChangeFailureKey } from './account-rules';
+import { checkDisplayName, checkPasswordChange, passwordChangeFailureKey } from './settings-rules';
 import { changePin } from './pin-change';
 
 /** The display-name limit when the input carries none of its own. */

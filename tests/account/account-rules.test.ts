@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { passwordResetKey } from '../../app/account/account-rules';
 import {
   checkDisplayName,
   checkPasswordChange,
   checkPinChange,
   passwordChangeFailureKey,
-  passwordResetKey,
-} from '../../app/account/account-rules';
+} from '../../app/account/settings-rules';
 
 describe('the PIN-change form', () => {
   it.each([

@@ -25,6 +25,8 @@ if (missing.length && !required && !noBrowser) console.log(`Real-stack test skip
 
 const PARENT = { email: 'lan@velnora.test', password: 'secret12', pin: '2468', name: 'Mẹ Lan' };
 const LIVE_ERROR = 'Could not save to Firebase, please try again.';
+/** The Authentication emulator answers slowly while other suites run beside it. */
+const SLOW = { timeout: 15000 };
 
 async function signInLive(page: Page, button: 'login' | 'register') {
   await signIn(page, PARENT, { button, english: false, timeouts: REAL_STACK_WAITS });
@@ -164,18 +166,20 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))(
       await page.click('#auth-forgot');
       const sent =
         'If this email has an account, a link to reset its password is on its way. Check your inbox.';
-      await expect.poll(() => page.locator('#auth-error').textContent()).toBe(sent);
+      await expect.poll(() => page.locator('#auth-error').textContent(), SLOW).toBe(sent);
       await page.fill('#auth-email', parent.email);
       await page.locator('#auth-error').evaluate((el) => (el.textContent = ''));
       await page.click('#auth-forgot');
-      await expect.poll(() => page.locator('#auth-error').textContent()).toBe(sent);
+      await expect.poll(() => page.locator('#auth-error').textContent(), SLOW).toBe(sent);
       const codes = await passwordResetCodes(stack);
       expect(codes.map((c) => c.email)).toEqual([parent.email]);
       await resetPassword(stack, codes[0].oobCode, 'second-pass');
 
       // The old password no longer opens the account; the new one does.
       await submitSignIn(page, parent);
-      await expect.poll(() => page.locator('#auth-error').textContent()).toBe('Wrong email or password.');
+      await expect
+        .poll(() => page.locator('#auth-error').textContent(), SLOW)
+        .toBe('Wrong email or password.');
       await signIn(
         page,
         { ...parent, password: 'second-pass' },
@@ -204,13 +208,13 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))(
       await page.click('#home-logout');
       await page.locator('#auth-form').waitFor({ state: 'visible' });
       await submitSignIn(page, { ...parent, password: 'second-pass' });
-      await expect.poll(() => page.locator('#auth-error').textContent()).toBe('Wrong PIN.');
+      await expect.poll(() => page.locator('#auth-error').textContent(), SLOW).toBe('Wrong PIN.');
       await signIn(
         page,
         { ...parent, password: 'second-pass', pin: '8642' },
         { english: false, timeouts: REAL_STACK_WAITS },
       );
-      await expect.poll(() => page.locator('#live-status').textContent()).toBe('Connected to Firebase');
+      await expect.poll(() => page.locator('#live-status').textContent(), SLOW).toBe('Connected to Firebase');
       // The two refusals the service answers with 400: the unknown address and the old password.
       const refused = errors.filter((e) => /status of 400/.test(e));
       expect(refused).toHaveLength(2);

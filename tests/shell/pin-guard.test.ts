@@ -94,7 +94,8 @@ describe('the guess limit', () => {
   });
 
   it('keeps one counter per account and one for the demo, apart', () => {
-    const guard = new PinGuard(new MapStore());
+    const c = clock();
+    const guard = new PinGuard(new MapStore(), () => c.now);
     const ann = guardScope('uid-ann');
     for (let i = 0; i < 5; i++) guard.miss(ann);
     expect(guard.waitLeft(ann)).toBe(30_000);
