@@ -12,6 +12,9 @@ const langFile = (code: 'vi' | 'en') =>
 const vi = langFile('vi');
 const en = langFile('en');
 
+/** Room for the digest and the first load of the settings' file while other suites run. */
+const SETTLE = { timeout: 10000 };
+
 const visibleScreen = (page: Page) =>
   page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLElement>('.screens > .screen'))
@@ -92,12 +95,12 @@ describe.skipIf(noBrowser)('the demo app in Chromium', () => {
     expect(await page.locator('#settings-danger').isVisible()).toBe(false);
     await page.fill('#set-name-input', 'Mẹ Lan');
     await page.click('#set-name-save');
-    await expect.poll(() => page.locator('#settings-account').textContent()).toBe('Mẹ Lan');
+    await expect.poll(() => page.locator('#settings-account').textContent(), SETTLE).toBe('Mẹ Lan');
     await page.fill('#set-pin-old', '2468');
     await page.fill('#set-pin-new', '1357');
     await page.fill('#set-pin-new2', '1357');
     await page.press('#set-pin-new2', 'Enter');
-    await expect.poll(() => page.locator('#set-pin-status').textContent()).toBe(en.set_pin_done);
+    await expect.poll(() => page.locator('#set-pin-status').textContent(), SETTLE).toBe(en.set_pin_done);
     await screenshot(page, 'settings-demo');
 
     await page.click('#tab-home');
@@ -106,7 +109,9 @@ describe.skipIf(noBrowser)('the demo app in Chromium', () => {
     await page.click('#child-switch-btn');
     await page.fill('#switch-to-parent-pin', '2468');
     await page.click('#switch-to-parent-submit');
-    await expect.poll(() => page.locator('#switch-to-parent-status').textContent()).toBe(en.auth_wrong_pin);
+    await expect
+      .poll(() => page.locator('#switch-to-parent-status').textContent(), SETTLE)
+      .toBe(en.auth_wrong_pin);
     await page.fill('#switch-to-parent-pin', '1357');
     await page.click('#switch-to-parent-submit');
     await page.locator('#scr-home').waitFor({ state: 'visible' });
