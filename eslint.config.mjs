@@ -34,6 +34,35 @@ export default tseslint.config(
     rules: { 'layering/direction': 'error', 'layering/no-cycle': 'error' },
   },
   {
+    // The relay bundles the document schema: it must stay free of the app's code.
+    files: ['app/cloud/schema.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: '.', message: 'The relay bundles the schema, so the schema imports nothing.' }],
+        },
+      ],
+    },
+  },
+  {
+    // Of the app, the relay takes the document schema only.
+    files: ['relay/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)app/(?!cloud/schema\\.js$)',
+              message: 'The relay shares only the document schema with the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests load the committed page itself as fixture markup.
     files: ['tests/**'],
     rules: { 'no-unsanitized/method': 'off', 'no-unsanitized/property': 'off' },

@@ -29,6 +29,7 @@ export default defineConfig({
           include: ['tests/browser/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['tests/support/browser-setup.ts'],
+          setupFiles: ['tests/support/browser-checks.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
         },

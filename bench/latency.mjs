@@ -7,8 +7,12 @@
 // resolution. The last line is `lock latency: p50 N ms, p95 N ms`.
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromiumPath } from '../scripts/find-chromium.mjs';
+import { pageForSettings } from '../scripts/page.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
 
 const LOCKS = 30;
@@ -50,9 +54,16 @@ const summary = (ms) => {
 };
 const round = (n) => Math.round(n);
 
-const server = await serveStatic(root + 'public/');
-const base = `http://127.0.0.1:${server.address().port}`;
 const stack = await startRealStack();
+// The page with the content policy its settings (the emulators) give, served beside
+// the built one from the top level, so its relative addresses reach the same files.
+const pageDir = mkdtempSync(join(tmpdir(), 'velnora-latency-'));
+writeFileSync(
+  join(pageDir, 'index.html'),
+  await pageForSettings(readFileSync(root + 'public/index.html', 'utf8'), stack.pageSettings()),
+);
+const server = await serveStatic(root + 'public/', { extra: { '/latency.html': pageDir } });
+const base = `http://127.0.0.1:${server.address().port}`;
 const browser = await chromium.launch({
   executablePath: chrome,
   headless: true,
@@ -74,7 +85,7 @@ try {
       { capture: true },
     );
   });
-  await page.goto(`${base}/`);
+  await page.goto(`${base}/latency.html`);
   await page.locator('#auth-form').waitFor({ state: 'visible', timeout: 30000 });
   await page.click('#app-lang-en');
   await page.fill('#auth-email', 'bench@velnora.test');
@@ -127,4 +138,5 @@ try {
   await browser.close();
   await stack.stop();
   server.close();
+  rmSync(pageDir, { recursive: true, force: true });
 }

@@ -2,14 +2,18 @@
 // apps each, 50 messages, 50 log entries), measured side by side in one run in
 // Chromium: one lock tap on a home card and one run of the one-second timer, as
 // shares of a 60 Hz frame, and the start-up to the first drawn home screen as a
-// ratio to the load of the same page without its script.
+// ratio to the load of the same page with no script at all, on the same server.
 import { chromium } from 'playwright-core';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from '../scripts/serve.mjs';
 import { findChromiumPath } from '../scripts/find-chromium.mjs';
 
 const FRAME_MS = 1000 / 60;
-const TARGETS = { lockTap: 0.25, timer: 0.012, startUp: 1.5 };
+const TARGETS = { lockTap: 0.25, timer: 0.012, startUp: 1.2, startKb: 30 };
 const KIDS = 10;
 const TAPS = 40;
 const TIMER_RUNS = 6; // per screen; each is a real firing, a second apart
@@ -238,19 +242,37 @@ async function dashboard(browser, url, init) {
 }
 
 /**
- * One cold load (fresh context, so no cache) in ms since navigation start: to the
- * first drawn home screen, or with the bundle refused, to the end of the load
- * event. Both kinds go through the same request routing, so its cost is the same.
+ * The built page with no script at all: every script element and module preload
+ * gone, the rest (style sheet, language preloads, markup) as served.
+ */
+function barePage(html) {
+  const out = html
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script\s*>\s*/gi, '')
+    .replace(/<link rel="modulepreload"[^>]*>\s*/g, '');
+  if (/<script|modulepreload/i.test(out)) throw new Error('The bare page still holds a script.');
+  return out;
+}
+
+/** What a page downloads before its first screen: app.js and the chunks the page preloads. */
+function startBundleKb(publicDir, html) {
+  const files = [
+    'app.js',
+    ...[...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]),
+  ];
+  const bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(publicDir + f)).length, 0);
+  return { files: files.length, kb: bytes / 1024 };
+}
+
+/**
+ * One cold load (fresh context, so no cache) in ms since navigation start: of the
+ * app to its first drawn home screen, or of the bare page to the end of its load
+ * event. Neither goes through request routing.
  */
 async function coldLoad(browser, url, init, withApp) {
   const context = await browser.newContext();
   try {
     await context.addInitScript(setUpPage, init);
-    await context.route('**/*', (route) =>
-      withApp || !new URL(route.request().url()).pathname.endsWith('/app.js')
-        ? route.continue()
-        : route.abort(),
-    );
     const page = await context.newPage();
     await page.goto(url);
     if (withApp) {
@@ -264,15 +286,21 @@ async function coldLoad(browser, url, init, withApp) {
   }
 }
 
-/** Alternates the two kinds of load, so drift on the machine touches both alike. */
-async function startUp(browser, url, init) {
+/**
+ * Alternates the kinds of load, so drift on the machine touches all alike: the app,
+ * the bare page, and the bare page marked as app mode in its markup (the landing page
+ * hidden without a script: the least an app-mode start can cost).
+ */
+async function startUp(browser, { url, bareUrl, bareAppUrl }, init) {
   const app = [];
   const bare = [];
+  const bareApp = [];
   for (let i = 0; i < LOADS; i++) {
     app.push(await coldLoad(browser, url, init, /* withApp = */ true));
-    bare.push(await coldLoad(browser, url, init, /* withApp = */ false));
+    bare.push(await coldLoad(browser, bareUrl, init, /* withApp = */ false));
+    bareApp.push(await coldLoad(browser, bareAppUrl, init, /* withApp = */ false));
   }
-  return { app: median(app), bare: median(bare) };
+  return { app: median(app), bare: median(bare), bareApp: median(bareApp) };
 }
 
 const chromePath = findChromiumPath();
@@ -280,12 +308,27 @@ if (!chromePath) {
   console.log('Benchmarks need Chromium (apt-get install chromium, or set CHROME_PATH).');
   process.exit(1);
 }
+const publicDir = fileURLToPath(new URL('../public/', import.meta.url));
+const builtPage = readFileSync(publicDir + 'index.html', 'utf8');
+// The bare page is served beside the app's, from the top level, so its relative
+// addresses reach the same files.
+const bareDir = mkdtempSync(join(tmpdir(), 'velnora-bench-'));
+mkdirSync(join(bareDir, 'plain'));
+mkdirSync(join(bareDir, 'app'));
+writeFileSync(join(bareDir, 'plain/index.html'), barePage(builtPage));
+writeFileSync(
+  join(bareDir, 'app/index.html'),
+  barePage(builtPage).replace('<html ', '<html class="app-mode" '),
+);
 // Cross-origin isolation gives the page a 5 µs clock instead of 100 µs: one timer
 // run takes well under a millisecond.
-const server = await serveStatic(fileURLToPath(new URL('../public/', import.meta.url)), {
+const server = await serveStatic(publicDir, {
+  extra: { '/bare.html': join(bareDir, 'plain'), '/bare-app.html': join(bareDir, 'app') },
   headers: { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' },
 });
-const url = `http://127.0.0.1:${server.address().port}/?app=1`;
+const origin = `http://127.0.0.1:${server.address().port}`;
+const url = `${origin}/?app=1`;
+const loads = { url, bareUrl: `${origin}/bare.html?app=1`, bareAppUrl: `${origin}/bare-app.html?app=1` };
 const browser = await chromium.launch({
   executablePath: chromePath,
   args: [
@@ -299,7 +342,8 @@ const browser = await chromium.launch({
 try {
   const init = { record: JSON.stringify(demoFamily()), kids: KIDS, tickMs: TICK_MS };
   const { clockMs, taps, home, kid, floor } = await dashboard(browser, url, init);
-  const load = await startUp(browser, url, init);
+  const load = await startUp(browser, loads, init);
+  const bundle = startBundleKb(publicDir, builtPage);
 
   const homeMs = median(home.map((r) => r.ms));
   const kidMs = median(kid.map((r) => r.ms));
@@ -319,9 +363,15 @@ try {
   );
   console.log(line('start-up to the home screen', load.app / load.bare, '× bare', TARGETS.startUp));
   console.log(
-    `  medians of ${LOADS} cold loads each: first render ${fig(load.app)} ms, page without script ${fig(load.bare)} ms`,
+    `  medians of ${LOADS} cold loads each: first render ${fig(load.app)} ms, the page with no script ${fig(load.bare)} ms`,
   );
+  console.log(
+    `  against that page with its landing page hidden in the markup: ${fig(load.app / load.bareApp)} × (${fig(load.bareApp)} ms)`,
+  );
+  console.log(line('start bundle', bundle.kb, 'KB gzip', TARGETS.startKb));
+  console.log(`  app.js and the ${bundle.files - 1} chunk(s) the page preloads`);
 } finally {
   await browser.close();
   server.close();
+  rmSync(bareDir, { recursive: true, force: true });
 }

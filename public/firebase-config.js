@@ -1,5 +1,8 @@
 // Deployment settings of the Velnora parent app, loaded before the app script.
 //
+// After editing this file, run `npm run build` again: the page's content policy is
+// built from these settings, and a page built for others refuses the relay or the cloud.
+//
 // Without a cloud configuration the app runs in demo mode: the whole family lives
 // on this device and nothing leaves it. To run live inside the phone app, define the
 // cloud project's web configuration (all six values come from the cloud console):

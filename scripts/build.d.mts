@@ -10,3 +10,8 @@ export function copyCloudClient(opts?: {
   packageDir?: string;
   version?: string;
 }): Promise<{ dir: string; files: string[] }>;
+/** Writes the served page (policy and module preloads) into the web root. */
+export function writePage(
+  metafile: { outputs: Record<string, { imports?: { path: string; kind: string; external?: boolean }[] }> },
+  opts?: { webRoot?: string; source?: string },
+): Promise<{ policy: string; preloads: string[] }>;

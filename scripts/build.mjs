@@ -1,15 +1,21 @@
 // Bundles app/main.ts into public/app.js (an ES module, minified, with source maps)
 // and the parts it loads when first needed into public/chunks/, and reports the gzip
-// size of what a page loads at start, which parents download on modest phones. Copies the
-// three parts of the cloud client from the pinned package into the web root, so live
-// mode loads no code from a server we do not control.
+// size of what a page loads at start, which parents download on modest phones. Writes
+// the served page from web/index.html, with the content policy the settings in
+// public/firebase-config.js give and a modulepreload link per chunk of the start, and
+// the served style sheet from web/styles.css. Copies the three parts of the cloud
+// client from the pinned package into the web root, so live mode loads no code from a
+// server we do not control.
 import { build } from 'esbuild';
 import { existsSync, readFileSync } from 'node:fs';
-import { copyFile, mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { contentPolicy, readPageSettings, scriptHash } from './content-policy.mjs';
+import { PAGE_SOURCE, inlineScripts, renderPage } from './page.mjs';
+import { buildStylesheet } from './stylesheet.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 // What a parent's phone loads and parses before the first screen; the secondary
@@ -84,6 +90,28 @@ export function startFiles(metafile, entry) {
   return [...seen];
 }
 
+/** Written beside and renamed into place, so a page loading meanwhile never reads half a file. */
+async function writeInPlace(file, text) {
+  const tmp = `${file}.tmp.${process.pid}`;
+  await writeFile(tmp, text);
+  await rename(tmp, file);
+}
+
+/**
+ * The served page: its policy from the settings and the inline scripts' hashes, and
+ * a preload for every chunk of the start (the entry itself is the page's module script).
+ */
+export async function writePage(metafile, { webRoot = root + 'public/', source = PAGE_SOURCE } = {}) {
+  const template = await readFile(source, 'utf8');
+  const settings = await readPageSettings(webRoot + 'firebase-config.js');
+  const policy = await contentPolicy({ ...settings, scriptHashes: inlineScripts(template).map(scriptHash) });
+  const preloads = startFiles(metafile, 'public/app.js')
+    .filter((f) => f !== 'public/app.js')
+    .map((f) => f.slice('public/'.length));
+  await writeInPlace(webRoot + 'index.html', renderPage(template, { policy, preloads }));
+  return { policy, preloads };
+}
+
 const gzipKb = (files) =>
   (files.reduce((sum, f) => sum + gzipSync(readFileSync(root + f)).length, 0) / 1024).toFixed(1);
 
@@ -106,12 +134,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     logLevel: 'warning',
   });
 
-  // Chunks carry a hash of their content in their names: old ones would only pile up.
-  // They go after the new ones are written, so a page loading meanwhile finds its files.
-  const written = new Set(Object.keys(metafile.outputs));
-  for (const name of await readdir(root + 'public/chunks'))
-    if (!written.has(`public/chunks/${name}`)) await rm(root + 'public/chunks/' + name, { force: true });
-
   const js = Object.keys(metafile.outputs).filter((f) => f.endsWith('.js'));
   const atStart = startFiles(metafile, 'public/app.js');
   const later = js.filter((f) => !atStart.includes(f));
@@ -123,6 +145,27 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error('The app bundle is over its size budget.');
     process.exitCode = 1;
   }
+
+  try {
+    const { policy, preloads } = await writePage(metafile);
+    console.log(`public/index.html: ${preloads.length} module preload(s); content policy: ${policy}`);
+    const { css, removed } = await buildStylesheet();
+    await writeInPlace(root + 'public/styles.css', css);
+    console.log(
+      `public/styles.css: ${(css.length / 1024).toFixed(1)} KB minified, ${(gzipSync(css).length / 1024).toFixed(1)} KB gzip; ` +
+        `selectors nothing can match, dropped: ${removed.length ? removed.join(' ') : 'none'}`,
+    );
+  } catch (err) {
+    console.error(`The page or its style sheet was not written: ${err instanceof Error ? err.message : err}`);
+    process.exitCode = 1;
+  }
+
+  // Chunks carry a hash of their content in their names: old ones would only pile up.
+  // They go after the new ones and the page that preloads them are written, so a page
+  // loading meanwhile finds its files.
+  const written = new Set(Object.keys(metafile.outputs));
+  for (const name of await readdir(root + 'public/chunks'))
+    if (!written.has(`public/chunks/${name}`)) await rm(root + 'public/chunks/' + name, { force: true });
 
   try {
     const { dir, files } = await copyCloudClient();

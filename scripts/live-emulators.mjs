@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { clearTimeout, setTimeout } from 'node:timers';
 import { fileURLToPath } from 'node:url';
+import { pageForSettings } from './page.mjs';
 import { serveStatic } from './serve.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -101,27 +102,37 @@ try {
     },
   });
 
-  // The app's own page, with the phone shell and the settings loaded after its
-  // firebase-config.js, so they stand whatever the template holds.
+  const port = Number(process.env.PORT || 8091);
+  const origin = `http://127.0.0.1:${port}`;
+  const relayUrl = await startRelay(origin);
+
+  // The app's own page: the phone shell before any script of the page (a phone has its
+  // bridge in place from the start), the settings after its firebase-config.js, so they
+  // stand whatever the template holds, and the content policy those settings give.
   mkdirSync(devDir + 'live-emulators', { recursive: true });
   const page = readFileSync(publicDir + 'index.html', 'utf8');
+  const first = page.indexOf('<script');
   const config = page.match(/<script src="firebase-config\.js[^"]*"><\/script>/);
-  if (!config)
+  if (first < 0 || !config)
     throw new Error(
       'public/index.html no longer loads firebase-config.js; live-emulators cannot add its settings',
     );
   const at = config.index + config[0].length;
   writeFileSync(
     devDir + 'live-emulators/index.html',
-    page.slice(0, at) + '\n    <script src="dev/live-emulators.js"></script>' + page.slice(at),
+    await pageForSettings(
+      page.slice(0, first) +
+        '<script src="dev/live-emulators-shell.js"></script>\n    ' +
+        page.slice(first, at) +
+        '\n    <script src="dev/live-emulators.js"></script>' +
+        page.slice(at),
+      stack.pageSettings({ relayBaseUrl: relayUrl }),
+    ),
   );
-
-  const port = Number(process.env.PORT || 8091);
-  const origin = `http://127.0.0.1:${port}`;
-  const relayUrl = await startRelay(origin);
+  writeFileSync(devDir + 'live-emulators-shell.js', stack.shellScript({ platform: 'android', plugins: [] }));
   writeFileSync(
     devDir + 'live-emulators.js',
-    stack.pageScript({ platform: 'android', plugins: [] }) +
+    stack.settingsScript() +
       `\nwindow.VLNR_SETTINGS = Object.assign({}, window.VLNR_SETTINGS, { relayBaseUrl: ${JSON.stringify(relayUrl)} });`,
   );
   server = await serveStatic(publicDir, { port, extra: { '/live.html': devDir + 'live-emulators/' } });

@@ -25,10 +25,11 @@ await build({
   logLevel: 'warning',
 });
 
-// The app's own page, with the local tools loaded before its settings and script.
+// The app's own page, with the local tools loaded before any script of the page, as a
+// phone has its bridge in place from the start.
 const page = readFileSync(publicDir + 'index.html', 'utf8');
-const marker = page.search(/<script src="firebase-config\.js/);
-if (marker < 0)
+const marker = page.indexOf('<script');
+if (marker < 0 || !/<script src="firebase-config\.js/.test(page))
   throw new Error(
     'public/index.html no longer loads firebase-config.js; live-local cannot inject the double',
   );

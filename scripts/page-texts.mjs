@@ -1,5 +1,5 @@
-// Keeps the built-in texts of public/index.html equal to the Vietnamese language
-// file. The page shows its built-in texts until the first language file has been
+// Keeps the built-in texts of the page's source (web/index.html) equal to the
+// Vietnamese language file. The page shows its built-in texts until the first language file has been
 // applied, so they must be the Vietnamese texts, character for character.
 //
 // Only the simple forms the page uses are handled: a `data-i18n` element whose

@@ -1,5 +1,5 @@
-// A small static server for public/: correct content types and no caching, so a
-// rebuilt page is always the one seen. Listens on 127.0.0.1 only.
+// A small static server for public/: correct content types, the security headers,
+// and no caching, so a rebuilt page is always the one seen. Listens on 127.0.0.1 only.
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
@@ -21,6 +21,17 @@ const TYPES = {
 };
 
 /**
+ * What every response of the web root carries: no type guessing, no address of the
+ * page sent elsewhere, and no framing by another site (the one part of the content
+ * policy that its meta tag in the page cannot carry).
+ */
+export const SECURITY_HEADERS = Object.freeze({
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "frame-ancestors 'none'",
+});
+
+/**
  * Serves `dir` (extra maps a URL prefix to another folder, used by the local tools;
  * headers are added to every response, e.g. cross-origin isolation for the bench).
  */
@@ -39,6 +50,7 @@ export function serveStatic(dir, { port = 0, host = '127.0.0.1', extra = {}, hea
       res.writeHead(200, {
         'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
         'cache-control': 'no-store',
+        ...SECURITY_HEADERS,
         ...headers,
       });
       res.end(body);
@@ -46,6 +58,7 @@ export function serveStatic(dir, { port = 0, host = '127.0.0.1', extra = {}, hea
       res.writeHead(404, {
         'content-type': 'text/plain; charset=utf-8',
         'cache-control': 'no-store',
+        ...SECURITY_HEADERS,
         ...headers,
       });
       res.end('Not found');

@@ -13,7 +13,7 @@ import { describe, pageTextDiffs, syncPageTexts } from './page-texts.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
 const check = args.includes('--check');
-const page = args.find((a) => !a.startsWith('--')) ?? root + 'public/index.html';
+const page = args.find((a) => !a.startsWith('--')) ?? root + 'web/index.html';
 const dict = JSON.parse(readFileSync(root + 'public/lang/vi.json', 'utf8'));
 const html = readFileSync(page, 'utf8');
 

@@ -2,6 +2,7 @@
 // the password-reset request may tell. A check gives the text key of the refusal
 // and the field it is about, or null when the values may go ahead.
 import { isFourDigitPin } from '../shell/codes';
+import { errorCode } from '../shell/untrusted';
 
 export interface FormRefusal<F extends string> {
   key: string;
@@ -15,12 +16,6 @@ export function checkNewPin(next: string, repeat: string): FormRefusal<'next' | 
   return null;
 }
 
-/** The `code` of a failure, or empty. */
-export const codeOf = (err: unknown): string =>
-  err && typeof err === 'object' && typeof (err as { code?: unknown }).code === 'string'
-    ? (err as { code: string }).code
-    : '';
-
 /**
  * The line after a password-reset request. An address without an account reads
  * exactly as one with an account, so the form tells nobody which addresses are
@@ -28,7 +23,7 @@ export const codeOf = (err: unknown): string =>
  */
 export function passwordResetKey(err: unknown | null): string {
   if (err === null) return 'auth_forgot_sent';
-  const code = codeOf(err);
+  const code = errorCode(err);
   if (code === 'auth/user-not-found') return 'auth_forgot_sent';
   if (code === 'auth/invalid-email' || code === 'auth/missing-email') return 'auth_forgot_need';
   return 'auth_forgot_failed';

@@ -9,7 +9,7 @@ import { asInput, type Elements } from '../shell/dom';
 import { defaultParentName, t } from '../shell/i18n';
 import { guardScope } from '../shell/pin-guard';
 import type { Screen } from '../shell/screen';
-import { codeOf } from './account-rules';
+import { errorCode } from '../shell/untrusted';
 import { AuthForm, authValuesValid } from './auth-form';
 import { forgotPassword, forgotPin } from './auth-recovery';
 import { GoogleSignIn } from './google-auth';
@@ -55,7 +55,7 @@ export class AuthScreen implements Screen {
       await pinProved(ctx, uid);
     } catch (err) {
       setRegistering(ctx.live, false);
-      form.error(codeOf(err) === 'auth/email-already-in-use' ? 'auth_exists' : 'auth_wrong');
+      form.error(errorCode(err) === 'auth/email-already-in-use' ? 'auth_exists' : 'auth_wrong');
     }
   }
 

@@ -6,16 +6,12 @@ import { type Account, currentAccount } from '../cloud/account-auth';
 import { idTokenOf, reauthenticate } from '../cloud/account-proof';
 import { unlockDevicesForDeletion } from '../cloud/family-unlock';
 import type { AppContext } from '../shell/context';
+import { errorCode } from '../shell/untrusted';
 import { googleProviderId } from './google-auth';
 import { requestFamilyDeletion } from './delete-request';
 import { signOut } from './sign-out';
 
 const fail = (code: string): Error => Object.assign(new Error(code), { code });
-
-const codeOf = (err: unknown): string => {
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : '';
-};
 
 /** Re-authenticates `user`: a new Google sign-in for a Google account, else the password as typed. */
 export async function reauthForDelete(
@@ -65,7 +61,7 @@ export async function doDeleteAccount(ctx: AppContext, password: string): Promis
       return { key: answer.error === 'devices_locked' ? 'del_locked_left' : 'del_failed', done: false };
     }
   } catch (err) {
-    const code = codeOf(err);
+    const code = errorCode(err);
     if (code === 'need-password') return { key: 'del_password', done: false };
     // With e-mail enumeration protection the cloud reports a wrong password as an invalid credential.
     const wrong = code === 'auth/wrong-password' || (code === 'auth/invalid-credential' && !google);

@@ -2,7 +2,8 @@
 // change and the display name. A check gives the text key of the refusal and the
 // field it is about, or null when the values may go ahead.
 import { isFourDigitPin } from '../shell/codes';
-import { type FormRefusal, checkNewPin, codeOf } from './account-rules';
+import { errorCode } from '../shell/untrusted';
+import { type FormRefusal, checkNewPin } from './account-rules';
 
 /** The password rule of the Authentication service's e-mail accounts. */
 export const PASSWORD_MIN = 6;
@@ -43,7 +44,7 @@ export function checkDisplayName(name: string): FormRefusal<'name'> | null {
 
 /** The line after a failed password change (the new one is already checked). */
 export function passwordChangeFailureKey(err: unknown): string {
-  switch (codeOf(err)) {
+  switch (errorCode(err)) {
     case 'auth/wrong-password':
     case 'auth/invalid-credential':
     case 'auth/invalid-login-credentials':

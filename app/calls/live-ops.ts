@@ -2,48 +2,54 @@
 // candidates. Reads become plain records here; writes are partial updates of the
 // named fields, which fail when the document no longer exists.
 import { liveServerTs } from '../cloud/live-writes';
-import { COLLECTIONS } from '../cloud/schema';
-import type { CollectionReference, DocumentData, Firestore } from '../shell/cloud-client';
+import {
+  COLLECTIONS,
+  type AsRead,
+  type CallAccept,
+  type CallCreate,
+  type CallDoc,
+  type CallFinish,
+  type CandidateCreate,
+  type CandidateDoc,
+} from '../cloud/schema';
+import type { CollectionReference, Firestore } from '../shell/cloud-client';
 import type { AppContext } from '../shell/context';
 import type { CallRecord, CallSignalling, CandidateRecord } from '../shell/ops';
 import { toDisposable } from '../shell/disposable';
+import { filledTextOr, finiteOrNull, recordOr, textOr, textOrNull } from '../shell/untrusted';
 import type { CallOps } from './demo-ops';
 
 const DEFAULT_PARENT_NAME = 'Bố/Mẹ';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const numOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-const sdpOf = (v: unknown): string | null => {
-  const sdp = v && typeof v === 'object' ? (v as { sdp?: unknown }).sdp : undefined;
-  return typeof sdp === 'string' && sdp !== '' ? sdp : null;
-};
+/** The SDP text of an offer or answer record; null when there is none. */
+const sdpOf = (v: unknown): string | null => filledTextOr(recordOr(v).sdp, '') || null;
 
-export function readCallRecord(id: string, d: DocumentData): CallRecord {
+export function readCallRecord(id: string, d: AsRead<CallDoc>): CallRecord {
   return {
     id,
-    status: text(d.status),
-    callerRole: text(d.callerRole),
-    callerName: text(d.callerName),
-    calleeDeviceId: typeof d.calleeDeviceId === 'string' ? d.calleeDeviceId : null,
+    status: textOr(d.status),
+    callerRole: textOr(d.callerRole),
+    callerName: textOr(d.callerName),
+    calleeDeviceId: textOrNull(d.calleeDeviceId),
     offerSdp: sdpOf(d.offer),
     answerSdp: sdpOf(d.answer),
-    durationSec: numOrNull(d.durationSec),
-    createdAtMs: numOrNull(d.createdAtMs),
+    durationSec: finiteOrNull(d.durationSec),
+    createdAtMs: finiteOrNull(d.createdAtMs),
   };
 }
 
-export function readCandidateRecord(id: string, d: DocumentData): CandidateRecord {
+export function readCandidateRecord(id: string, d: AsRead<CandidateDoc>): CandidateRecord {
   return {
     id,
-    from: text(d.from),
-    candidate: text(d.candidate),
-    sdpMid: typeof d.sdpMid === 'string' ? d.sdpMid : null,
-    sdpMLineIndex: numOrNull(d.sdpMLineIndex),
+    from: textOr(d.from),
+    candidate: textOr(d.candidate),
+    sdpMid: textOrNull(d.sdpMid),
+    sdpMLineIndex: finiteOrNull(d.sdpMLineIndex),
   };
 }
 
 const messageOf = (err: { message?: unknown; code?: unknown }): string =>
-  text(err.message) || text(err.code) || 'error';
+  textOr(err.message) || textOr(err.code) || 'error';
 
 function calls(db: Firestore, familyId: string): CollectionReference {
   return db.collection(COLLECTIONS.families).doc(familyId).collection(COLLECTIONS.calls);
@@ -70,7 +76,7 @@ function signalling(ctx: AppContext, db: Firestore, familyId: string, uid: strin
         answeredAt: null,
         endedAt: null,
         durationSec: null,
-      });
+      } satisfies CallCreate);
       return ref.id;
     },
     async acceptCall(callId, answerSdp) {
@@ -81,10 +87,10 @@ function signalling(ctx: AppContext, db: Firestore, familyId: string, uid: strin
           status: 'accepted',
           acceptedBy: uid,
           answeredAt: ts(),
-        });
+        } satisfies CallAccept);
     },
     async finishCall(callId, status, endReason, durationSec) {
-      const fields: DocumentData = { status, endReason, endedAt: ts() };
+      const fields: CallFinish = { status, endReason, endedAt: ts() };
       if (status === 'ended') fields.durationSec = durationSec ?? null;
       await col().doc(callId).update(fields);
     },
@@ -92,7 +98,13 @@ function signalling(ctx: AppContext, db: Firestore, familyId: string, uid: strin
       await col()
         .doc(callId)
         .collection(COLLECTIONS.candidates)
-        .add({ ...cand, createdAt: ts() });
+        .add({
+          from: cand.from,
+          candidate: cand.candidate,
+          sdpMid: cand.sdpMid,
+          sdpMLineIndex: cand.sdpMLineIndex,
+          createdAt: ts(),
+        } satisfies CandidateCreate);
     },
     async readCall(callId) {
       const snap = await col().doc(callId).get();

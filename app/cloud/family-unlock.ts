@@ -2,7 +2,15 @@
 // enabled lock windows and its locked apps, all written at once.
 import type { LiveSession } from '../shell/session';
 import { serverTsOf } from './live-writes';
-import { COLLECTIONS } from './schema';
+import {
+  COLLECTIONS,
+  type AppLockDoc,
+  type AppLockUpdate,
+  type AsRead,
+  type DeviceUpdate,
+  type ScheduleDoc,
+  type ScheduleUpdate,
+} from './schema';
 
 /** Starts `write` and turns a throw into a settled promise. */
 function attempt(write: () => Promise<unknown>): Promise<unknown> {
@@ -11,6 +19,13 @@ function attempt(write: () => Promise<unknown>): Promise<unknown> {
   } catch (err) {
     return Promise.reject(err);
   }
+}
+
+/** What the unlocking before a deletion writes, by collection. */
+interface UnlockWrites {
+  devices: DeviceUpdate;
+  schedules: ScheduleUpdate;
+  appLocks: AppLockUpdate;
 }
 
 /**
@@ -24,19 +39,19 @@ export async function unlockDevicesForDeletion(
 ): Promise<void> {
   const { db } = live;
   if (!db) return;
-  const { schedules, appLocks } = live.cache;
+  const schedules: ReadonlyMap<string, AsRead<ScheduleDoc>> = live.cache.schedules;
+  const appLocks: ReadonlyMap<string, AsRead<AppLockDoc>> = live.cache.appLocks;
   const writes: Promise<unknown>[] = [];
-  const update = (collection: string, id: string, fields: () => Record<string, unknown>) =>
-    writes.push(attempt(() => db.collection(collection).doc(id).update(fields())));
+  const update = <C extends keyof UnlockWrites>(collection: C, id: string, fields: () => UnlockWrites[C]) =>
+    writes.push(attempt(() => db.collection(COLLECTIONS[collection]).doc(id).update(fields())));
   for (const deviceId of deviceIds) {
-    update(COLLECTIONS.devices, deviceId, () => ({ locked: false }));
+    update('devices', deviceId, () => ({ locked: false }));
     for (const [id, d] of schedules) {
-      if (d.deviceId === deviceId && d.enabled === true)
-        update(COLLECTIONS.schedules, id, () => ({ enabled: false }));
+      if (d.deviceId === deviceId && d.enabled === true) update('schedules', id, () => ({ enabled: false }));
     }
     for (const [id, d] of appLocks) {
       if (d.deviceId === deviceId && d.locked === true)
-        update(COLLECTIONS.appLocks, id, () => ({ locked: false, updatedAt: serverTsOf(live) }));
+        update('appLocks', id, () => ({ locked: false, updatedAt: serverTsOf(live) }));
     }
   }
   await Promise.allSettled(writes);

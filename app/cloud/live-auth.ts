@@ -10,10 +10,9 @@ import {
   type SignInFlow,
   type Writable,
 } from '../shell/session';
+import { textOr } from '../shell/untrusted';
 import { attachLiveListeners, clearFamilyCache } from './listeners';
-import { COLLECTIONS } from './schema';
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+import { COLLECTIONS, asRead, type ParentProfileDoc } from './schema';
 
 /** The one writer of the sign-in flow's flags and of who is signed in. */
 const flow = (live: LiveSession): SignInFlow => live.signIn as SignInFlow;
@@ -107,13 +106,13 @@ export async function refreshLiveMe(ctx: AppContext): Promise<void> {
     ctx.redraw.all();
     return;
   }
-  const data = (snap.data() ?? {}) as Record<string, unknown>;
+  const data = asRead<ParentProfileDoc>(snap.data());
   const me = {
     id: uid,
-    displayName: str(data.displayName),
-    email: str(data.email),
-    role: str(data.role),
-    familyId: str(data.familyId),
+    displayName: textOr(data.displayName),
+    email: textOr(data.email),
+    role: textOr(data.role),
+    familyId: textOr(data.familyId),
   };
   identity(live).me = me;
   identity(live).familyId = me.familyId || null;

@@ -5,7 +5,15 @@ import { defaultParentName } from '../shell/i18n';
 import type { Kid } from '../shell/types';
 import type { FieldValue, Firestore } from '../shell/cloud-client';
 import type { LiveCache, LiveSession } from '../shell/session';
-import { COLLECTIONS, LOG_ACTOR_PARENT, PARENT_ROLE } from './schema';
+import {
+  COLLECTIONS,
+  LOG_ACTOR_PARENT,
+  PARENT_ROLE,
+  type AppLockWrite,
+  type LogCreate,
+  type ParentLogAction,
+  type ScheduleWrite,
+} from './schema';
 
 /** The database's server timestamp placeholder. */
 export function liveServerTs(ctx: AppContext): FieldValue {
@@ -31,47 +39,59 @@ export function liveDbOf(live: LiveSession): Firestore {
   return live.db;
 }
 
+/** The family and the signed-in parent a live write is for; live operations only run with both. */
+export function liveFamily(ctx: AppContext): { familyId: string; uid: string } {
+  const { familyId, uid } = ctx.live;
+  if (!familyId || !uid) throw Object.assign(new Error('no family'), { code: 'unavailable' });
+  return { familyId, uid };
+}
+
 /** One activity-log document per parent action; never fails towards its caller. */
 export async function liveLog(
   ctx: AppContext,
-  action: string,
+  action: ParentLogAction,
   kid: Pick<Kid, 'id'> | null,
   detail?: string,
 ): Promise<void> {
   const { live } = ctx;
   if (!live.on || !live.db) return;
   try {
+    const { familyId, uid } = liveFamily(ctx);
     await live.db.collection(COLLECTIONS.activityLog).add({
       deviceId: kid?.id ?? '',
-      parentId: live.familyId,
+      parentId: familyId,
       actor: LOG_ACTOR_PARENT,
-      actorUid: live.uid,
+      actorUid: uid,
       actorName: live.me?.displayName || defaultParentName(ctx.state.lang),
       actorRole: live.me?.role || PARENT_ROLE,
       action,
       detail: detail ?? '',
       createdAt: liveServerTs(ctx),
-    });
+    } satisfies LogCreate);
   } catch {
     /* the log never disturbs the action it records */
   }
 }
 
-type UpsertCollection = 'appLocks' | 'schedules';
+/** The collections written by create-or-update, and the whole document each takes. */
+interface UpsertWrites {
+  appLocks: AppLockWrite;
+  schedules: ScheduleWrite;
+}
 
 /**
  * Create-or-update decided by the cache: a document the cache holds is updated
  * (all fields but `createdAt`), any other is merge-set with every field.
  */
-export async function upsertDoc(
+export async function upsertDoc<C extends keyof UpsertWrites>(
   ctx: AppContext,
-  collection: UpsertCollection,
+  collection: C,
   id: string,
-  fields: Record<string, unknown>,
+  fields: UpsertWrites[C],
 ): Promise<void> {
   const db = liveDb(ctx);
   const ref = db.collection(COLLECTIONS[collection]).doc(id);
-  const cacheMap: LiveCache[UpsertCollection] = ctx.live.cache[collection];
+  const cacheMap: LiveCache[keyof UpsertWrites] = ctx.live.cache[collection];
   if (cacheMap.has(id)) {
     const { createdAt: _createdAt, ...rest } = fields;
     await ref.update(rest);

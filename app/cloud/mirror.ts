@@ -22,10 +22,17 @@ import {
   SENDER_ADMIN,
   groupFromSchema,
   starterPackage,
-  type DocumentData,
+  type AppLockDoc,
+  type AsRead,
+  type DeviceDoc,
+  type LogDoc,
+  type MessageDoc,
+  type ScheduleDoc,
+  type TamperDoc,
+  type UnlockRequestDoc,
 } from './schema';
-import { dateMsOrNone } from '../shell/time';
-import { tsMs } from './time';
+import { dateMsOrNone, tsMs } from '../shell/time';
+import { boolOr, finiteOr, isRecord, textOr } from '../shell/untrusted';
 
 /** The six family maps, document id to data, each in the order of its last delivery. */
 export interface MirrorCache {
@@ -37,29 +44,23 @@ export interface MirrorCache {
   unlockReqs: ReadonlyMap<string, unknown>;
 }
 
-type Doc = DocumentData;
-
-const isDoc = (v: unknown): v is Doc => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const flag = (v: unknown): boolean => v === true;
-/** A deadline in ms: a number beyond any date (1e20) is none. */
-const deadlineMs = (v: unknown): number => dateMsOrNone(v);
 /** A stored timer in minutes: a number, or a text of one ("15"); anything else reads as 0 (Off). */
 const minutesOf = (v: unknown): number => {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  return num(n);
+  return finiteOr(n);
 };
 
 /** The record documents of a map, with their ids, in cache order. */
-function* records(map: ReadonlyMap<string, unknown>): Generator<[string, Doc]> {
-  for (const [id, data] of map) if (isDoc(data)) yield [id, data];
+function* records<Shape>(map: ReadonlyMap<string, unknown>): Generator<[string, AsRead<Shape>]> {
+  for (const [id, data] of map) if (isRecord(data)) yield [id, data];
 }
 
 /** Documents grouped by their `deviceId`, each group in cache order. */
-function byDevice(map: ReadonlyMap<string, unknown>): Map<string, Doc[]> {
-  const groups = new Map<string, Doc[]>();
-  for (const [, doc] of records(map)) {
+function byDevice<Shape extends { deviceId?: string }>(
+  map: ReadonlyMap<string, unknown>,
+): Map<string, AsRead<Shape>[]> {
+  const groups = new Map<string, AsRead<Shape>[]>();
+  for (const [, doc] of records<Shape>(map)) {
     if (typeof doc.deviceId !== 'string') continue;
     const list = groups.get(doc.deviceId);
     if (list) list.push(doc);
@@ -69,25 +70,27 @@ function byDevice(map: ReadonlyMap<string, unknown>): Map<string, Doc[]> {
 }
 
 function readTamper(v: unknown): TamperState | null {
-  if (!isDoc(v)) return null;
+  if (!isRecord(v)) return null;
+  const doc: AsRead<TamperDoc> = v;
   const tamper: TamperState = {};
   for (const key of ['accessibility', 'overlay', 'admin'] as const) {
-    if (typeof v[key] === 'boolean') tamper[key] = v[key] as boolean;
+    const on = doc[key];
+    if (typeof on === 'boolean') tamper[key] = on;
   }
   return tamper;
 }
 
 /** Starter apps (less those without a package) first, then the other app locks of the device. */
-export function appsFromLocks(lockDocs: readonly Doc[]): KidApp[] {
+export function appsFromLocks(lockDocs: readonly AsRead<AppLockDoc>[]): KidApp[] {
   const apps: KidApp[] = [];
   const seen = new Set<string>();
   for (const starter of DEFAULT_APPS) {
     const pkg = starterPackage(starter.name);
     if (pkg === undefined) continue;
-    let last: Doc | undefined;
+    let last: AsRead<AppLockDoc> | undefined;
     for (const doc of lockDocs) if (doc.appId === pkg) last = doc;
     // A starter keeps its own name and group whatever its lock document says.
-    apps.push({ name: starter.name, group: starter.group, locked: flag(last?.locked), appId: pkg });
+    apps.push({ name: starter.name, group: starter.group, locked: boolOr(last?.locked), appId: pkg });
     seen.add(pkg);
   }
   for (const doc of lockDocs) {
@@ -95,11 +98,11 @@ export function appsFromLocks(lockDocs: readonly Doc[]): KidApp[] {
     if (typeof doc.appId !== 'string' || doc.appId === '' || seen.has(doc.appId)) continue;
     seen.add(doc.appId);
     apps.push({
-      name: text(doc.appName) || doc.appId,
+      name: textOr(doc.appName) || doc.appId,
       group: groupFromSchema(doc.group),
-      locked: flag(doc.locked),
+      locked: boolOr(doc.locked),
       appId: doc.appId,
-      isCustom: flag(doc.isCustom),
+      isCustom: boolOr(doc.isCustom),
     });
   }
   return apps;
@@ -135,11 +138,11 @@ export function derivePresetFlags(apps: readonly KidApp[]): PresetFlags {
 }
 
 /** The last lock-window schedule of the device wins; none means off with empty times. */
-export function scheduleFromDocs(scheduleDocs: readonly Doc[]): KidSchedule {
+export function scheduleFromDocs(scheduleDocs: readonly AsRead<ScheduleDoc>[]): KidSchedule {
   let sched: KidSchedule = { on: false, from: '', to: '' };
   for (const doc of scheduleDocs) {
     if (doc.type !== SCHEDULE_TYPE) continue;
-    sched = { on: flag(doc.enabled), from: text(doc.startTime), to: text(doc.endTime) };
+    sched = { on: boolOr(doc.enabled), from: textOr(doc.startTime), to: textOr(doc.endTime) };
   }
   return sched;
 }
@@ -148,75 +151,77 @@ export function scheduleFromDocs(scheduleDocs: readonly Doc[]): KidSchedule {
 export function kidFromDevice(
   id: string,
   data: unknown,
-  lockDocs: readonly Doc[] = [],
-  scheduleDocs: readonly Doc[] = [],
+  lockDocs: readonly AsRead<AppLockDoc>[] = [],
+  scheduleDocs: readonly AsRead<ScheduleDoc>[] = [],
 ): Kid | null {
-  if (!isDoc(data) || data.status !== DEVICE_PAIRED) return null;
+  if (!isRecord(data)) return null;
+  const doc: AsRead<DeviceDoc> = data;
+  if (doc.status !== DEVICE_PAIRED) return null;
   const apps = appsFromLocks(lockDocs);
-  const minutes = data.autoRelockMinutes;
+  const minutes = doc.autoRelockMinutes;
   return {
     id,
-    name: text(data.childName),
+    name: textOr(doc.childName),
     code: '',
-    locked: flag(data.locked),
-    blockInstalls: flag(data.blockInstalls),
+    locked: boolOr(doc.locked),
+    blockInstalls: boolOr(doc.blockInstalls),
     apps,
     ...derivePresetFlags(apps),
     sched: scheduleFromDocs(scheduleDocs),
-    unlockedUntilMs: deadlineMs(data.unlockedUntilMs),
-    lockedUntilMs: deadlineMs(data.lockedUntilMs),
-    lockSessionId: text(data.lockSessionId),
-    messagesSentInLock: num(data.messagesSentInLock),
+    unlockedUntilMs: dateMsOrNone(doc.unlockedUntilMs),
+    lockedUntilMs: dateMsOrNone(doc.lockedUntilMs),
+    lockSessionId: textOr(doc.lockSessionId),
+    messagesSentInLock: finiteOr(doc.messagesSentInLock),
     // Not set reads as the default timer later on; what is no number (nor a text of one) is off.
     autoRelockMinutes: minutes === undefined || minutes === null ? null : minutesOf(minutes),
-    allowMsgLocked: data.allowMsgLocked !== false,
-    allowCallLocked: data.allowCallLocked !== false,
-    lockState: text(data.lockState),
-    lockAckAt: tsMs(data.lockAckAt),
-    online: flag(data.online),
-    lastSeenAt: tsMs(data.lastSeenAt),
-    tamper: readTamper(data.tamper),
+    allowMsgLocked: doc.allowMsgLocked !== false,
+    allowCallLocked: doc.allowCallLocked !== false,
+    lockState: textOr(doc.lockState),
+    lockAckAt: tsMs(doc.lockAckAt),
+    online: boolOr(doc.online),
+    lastSeenAt: tsMs(doc.lastSeenAt),
+    tamper: readTamper(doc.tamper),
   };
 }
 
-export function messageFromDoc(id: string, doc: Doc): ChatMessage {
+export function messageFromDoc(id: string, doc: AsRead<MessageDoc>): ChatMessage {
   const type = doc.attachmentType === 'image' || doc.attachmentType === 'file' ? doc.attachmentType : null;
   return {
     id,
-    kidId: text(doc.deviceId),
-    text: text(doc.content),
+    kidId: textOr(doc.deviceId),
+    text: textOr(doc.content),
     time: tsMs(doc.sentAt),
     read: doc.readAt !== undefined && doc.readAt !== null,
     readTime: tsMs(doc.readAt),
-    senderName: text(doc.senderName),
-    senderRole: text(doc.senderRole) || SENDER_ADMIN,
+    senderName: textOr(doc.senderName),
+    senderRole: textOr(doc.senderRole) || SENDER_ADMIN,
     attachmentType: type,
-    attachmentUrl: text(doc.attachmentUrl),
-    attachmentName: text(doc.attachmentName),
-    attachmentSize: num(doc.attachmentSize),
+    attachmentUrl: textOr(doc.attachmentUrl),
+    attachmentName: textOr(doc.attachmentName),
+    attachmentSize: finiteOr(doc.attachmentSize),
   };
 }
 
-export function logFromDoc(id: string, doc: Doc): LogEntry {
+export function logFromDoc(id: string, doc: AsRead<LogDoc>): LogEntry {
   return {
     id,
-    deviceId: text(doc.deviceId),
-    actorName: text(doc.actorName),
-    actorRole: text(doc.actorRole),
-    action: text(doc.action),
-    detail: text(doc.detail),
+    deviceId: textOr(doc.deviceId),
+    actorName: textOr(doc.actorName),
+    actorRole: textOr(doc.actorRole),
+    action: textOr(doc.action),
+    detail: textOr(doc.detail),
     time: tsMs(doc.createdAt),
   };
 }
 
-export function requestFromDoc(id: string, doc: Doc): UnlockRequest {
+export function requestFromDoc(id: string, doc: AsRead<UnlockRequestDoc>): UnlockRequest {
   return {
     id,
-    deviceId: text(doc.deviceId),
-    type: text(doc.type),
-    appId: text(doc.appId),
-    appName: text(doc.appName),
-    reason: text(doc.reason),
+    deviceId: textOr(doc.deviceId),
+    type: textOr(doc.type),
+    appId: textOr(doc.appId),
+    appName: textOr(doc.appName),
+    reason: textOr(doc.reason),
     requestedAt: tsMs(doc.requestedAt),
   };
 }
@@ -234,11 +239,11 @@ const byName = (a: Kid, b: Kid): number => (a.name < b.name ? -1 : a.name > b.na
  * does not know the session.
  */
 export function syncLiveToState(cache: MirrorCache, state: AppState): void {
-  const locks = byDevice(cache.appLocks);
-  const schedules = byDevice(cache.schedules);
+  const locks = byDevice<AppLockDoc>(cache.appLocks);
+  const schedules = byDevice<ScheduleDoc>(cache.schedules);
 
   const kids: Kid[] = [];
-  for (const [id, data] of records(cache.devices)) {
+  for (const [id, data] of records<DeviceDoc>(cache.devices)) {
     const kid = kidFromDevice(id, data, locks.get(id), schedules.get(id));
     if (kid) kids.push(kid);
   }
@@ -253,17 +258,17 @@ export function syncLiveToState(cache: MirrorCache, state: AppState): void {
   if (!state.selectedKidId && kids.length > 0) state.selectedKidId = kids[0].id;
 
   const messages: ChatMessage[] = [];
-  for (const [id, doc] of records(cache.messages)) messages.push(messageFromDoc(id, doc));
+  for (const [id, doc] of records<MessageDoc>(cache.messages)) messages.push(messageFromDoc(id, doc));
   messages.sort((a, b) => b.time - a.time);
   state.messages = messages.slice(0, FAMILY_QUERY_LIMIT);
 
   const log: LogEntry[] = [];
-  for (const [id, doc] of records(cache.logs)) log.push(logFromDoc(id, doc));
+  for (const [id, doc] of records<LogDoc>(cache.logs)) log.push(logFromDoc(id, doc));
   log.sort((a, b) => b.time - a.time);
   state.activityLog = log.slice(0, FAMILY_QUERY_LIMIT);
 
   const requests: UnlockRequest[] = [];
-  for (const [id, doc] of records(cache.unlockReqs)) {
+  for (const [id, doc] of records<UnlockRequestDoc>(cache.unlockReqs)) {
     if (doc.status === REQUEST_PENDING) requests.push(requestFromDoc(id, doc));
   }
   requests.sort((a, b) => a.requestedAt - b.requestedAt);

@@ -2,8 +2,16 @@
 // handling use it: whether it exists, its PIN record, creating it, and this
 // phone's push token in it. Nothing here knows of screens.
 import type { LiveSession } from '../shell/session';
+import { textOr } from '../shell/untrusted';
 import { liveDbOf, serverTsOf } from './live-writes';
-import { COLLECTIONS, PARENT_ROLE } from './schema';
+import {
+  COLLECTIONS,
+  PARENT_ROLE,
+  asRead,
+  type ParentProfileCreate,
+  type ParentProfileDoc,
+  type ParentTokensUpdate,
+} from './schema';
 
 /** What a new profile holds besides what the cloud fills in. */
 export interface NewProfile {
@@ -30,11 +38,8 @@ export async function readPinRecord(
 ): Promise<{ pinHash: string; pinSalt: string } | null> {
   const snap = await profileRef(live, uid).get();
   if (!snap.exists) return null;
-  const data = (snap.data() ?? {}) as Record<string, unknown>;
-  return {
-    pinSalt: typeof data.pinSalt === 'string' ? data.pinSalt : '',
-    pinHash: typeof data.pinHash === 'string' ? data.pinHash : '',
-  };
+  const data = asRead<ParentProfileDoc>(snap.data());
+  return { pinSalt: textOr(data.pinSalt), pinHash: textOr(data.pinHash) };
 }
 
 /** Writes the whole profile of the family's only administrator; completes when confirmed. */
@@ -49,7 +54,7 @@ export async function writeParentProfile(live: LiveSession, uid: string, profile
     language: profile.language,
     createdAt: serverTsOf(live),
     updatedAt: serverTsOf(live),
-  });
+  } satisfies ParentProfileCreate);
 }
 
 /**
@@ -76,5 +81,5 @@ export async function updatePushToken(live: LiveSession, token: string, add: boo
   await profileRef(live, live.uid as string).update({
     fcmTokens: add ? values.arrayUnion(token) : values.arrayRemove(token),
     updatedAt: serverTsOf(live),
-  });
+  } satisfies ParentTokensUpdate);
 }

@@ -1,12 +1,47 @@
 // The documents this app shares with the child app and the relay: collection
-// names, document ids, stored groups, the activity-log vocabulary and the shapes
-// of the documents as read. Documents come from other parties and older versions,
-// so every field of a read shape is optional and readers must check its type.
-import type { AppGroup } from '../shell/types';
-import type { StoredTime } from './time';
+// names, document ids, fixed values, stored groups, the activity-log vocabulary, the
+// shape of every document as stored, what each writer may write, and what a device
+// removal writes. The relay bundles this module too, so it imports nothing.
+//
+// Documents come from other parties and older versions: a reader sees a document as
+// `AsRead<Shape>`, whose field names are checked by the compiler and whose values
+// are unknown until the reader has checked their type. Writers check each write
+// against its write shape (`satisfies`), so a misspelt field or a value of the wrong
+// type does not compile.
+
+/** A database timestamp as a client library delivers it. */
+export interface TimestampLike {
+  toMillis(): number;
+}
+
+/** A timestamp that lost its methods on the way (JSON, another client). */
+export interface SecondsLike {
+  seconds: number;
+  nanoseconds?: number;
+}
+
+/** Every form a time field of a document may arrive in (read with `tsMs`). */
+export type StoredTime = number | TimestampLike | SecondsLike | Date | null | undefined;
+
+/**
+ * A value the database fills in at commit: the server's time, a field deletion, an
+ * array union or removal, as the writer's own client library makes it (the app's
+ * web client and the relay's Admin SDK each have their own).
+ */
+export interface Placeholder {
+  isEqual(other: Placeholder): boolean;
+}
 
 /** A document's data as delivered by the cloud client. */
 export type DocumentData = Record<string, unknown>;
+
+/** A document as read: the fields of its shape, each of a type still to be checked. */
+export type AsRead<Shape> = { readonly [Field in keyof Shape]?: unknown };
+
+/** A document's data as read; a document that does not exist reads as an empty one. */
+export function asRead<Shape>(data: DocumentData | null | undefined): AsRead<Shape> {
+  return data ?? {};
+}
 
 export const COLLECTIONS = {
   parents: 'parents',
@@ -103,11 +138,11 @@ export function scheduleDocId(deviceId: string): string {
   return `${deviceId}_lock`;
 }
 
-// ---- Groups: display groups of the app state against the stored groups.
+// ---- Groups: display groups of the app's entries against the stored groups.
 
 export type StoredGroup = 'video' | 'games' | 'social' | 'study' | 'other';
 
-const TO_SCHEMA: Readonly<Record<AppGroup, StoredGroup>> = {
+const TO_SCHEMA: Readonly<Record<string, StoredGroup>> = {
   entertainment: 'video',
   game: 'games',
   social: 'social',
@@ -116,24 +151,27 @@ const TO_SCHEMA: Readonly<Record<AppGroup, StoredGroup>> = {
   other: 'other',
 };
 
-const FROM_SCHEMA: Readonly<Record<StoredGroup, AppGroup>> = {
+const FROM_SCHEMA = {
   video: 'entertainment',
   games: 'game',
   social: 'social',
   study: 'study',
   other: 'other',
-};
+} as const satisfies Record<StoredGroup, string>;
+
+/** The display groups a stored group reads back as (never browser). */
+export type ReadGroup = (typeof FROM_SCHEMA)[StoredGroup];
 
 const own = (table: object, key: unknown): key is string =>
   typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key);
 
 /** Stored group of a display group; anything unknown is stored as "other". */
 export function groupToSchema(group: unknown): StoredGroup {
-  return own(TO_SCHEMA, group) ? TO_SCHEMA[group as AppGroup] : 'other';
+  return own(TO_SCHEMA, group) ? TO_SCHEMA[group] : 'other';
 }
 
 /** Display group of a stored group; "other" never reads back as browser. */
-export function groupFromSchema(stored: unknown): AppGroup {
+export function groupFromSchema(stored: unknown): ReadGroup {
   return own(FROM_SCHEMA, stored) ? FROM_SCHEMA[stored as StoredGroup] : 'other';
 }
 
@@ -198,8 +236,10 @@ export function logDisplayKey(action: string): string {
   return own(LOG_DISPLAY, action) ? LOG_DISPLAY[action as LogAction] : action;
 }
 
-// ---- Document shapes as read. Times are `StoredTime` (see tsMs); fields marked
-// "server" are server timestamps, which read as null until the server confirms.
+// ---- Document shapes as stored, and what each writer may write. Times are
+// `StoredTime` (read with tsMs); fields marked "server" hold server timestamps,
+// which read as null until the server confirms them. Every field of a stored shape
+// is optional: older versions and the other parties may leave any of them out.
 
 /** `parents/{uid}`: the parent profile. */
 export interface ParentProfileDoc {
@@ -220,6 +260,22 @@ export interface ParentProfileDoc {
   createdAt?: StoredTime; // server
   updatedAt?: StoredTime; // server
 }
+
+/** The profile's creation: a set of the whole document but its push tokens. */
+export type ParentProfileCreate = {
+  displayName: string;
+  email: string;
+  role: typeof PARENT_ROLE;
+  familyId: string;
+  pinHash: string;
+  pinSalt: string;
+  language: string;
+  createdAt: Placeholder;
+  updatedAt: Placeholder;
+};
+
+/** Push registration and removal: an array union or removal of one token. */
+export type ParentTokensUpdate = { fcmTokens: Placeholder; updatedAt: Placeholder };
 
 /** Protection permissions; false means the permission is off. */
 export interface TamperDoc {
@@ -255,6 +311,45 @@ export interface DeviceDoc {
   online?: boolean;
   lastSeenAt?: StoredTime;
   tamper?: TamperDoc | null;
+  /** The phone's push registration token, which the relay wakes it with. */
+  fcmToken?: string;
+}
+
+/**
+ * An update of a device by a parent (pairing, locks, settings, removal) or by the
+ * relay (a family's deletion). A placeholder deletes `pairingCode`, `childName` or a
+ * deadline; the timer is never stored as null.
+ */
+export type DeviceUpdate = {
+  status?: DeviceStatus;
+  pairingCode?: Placeholder;
+  parentId?: string | null;
+  childName?: string | Placeholder;
+  locked?: boolean;
+  lockSessionId?: string;
+  messagesSentInLock?: number;
+  lockedUntilMs?: number | Placeholder;
+  unlockedUntilMs?: number | Placeholder;
+  autoRelockMinutes?: number;
+  allowMsgLocked?: boolean;
+  allowCallLocked?: boolean;
+  blockInstalls?: boolean;
+};
+
+/**
+ * What a device removal writes, in one update: unlocked, unpaired, of no family,
+ * both deadlines deleted (`remove` is the writer's field-deletion placeholder). The
+ * child phone, which listens to its own document, unpairs and unlocks itself when it
+ * sees this, also after being offline. The document itself stays: the child app made it.
+ */
+export function unpairFields(remove: Placeholder): DeviceUpdate {
+  return {
+    locked: false,
+    status: DEVICE_UNPAIRED,
+    parentId: null,
+    lockedUntilMs: remove,
+    unlockedUntilMs: remove,
+  };
 }
 
 /** `devices/{id}/installedApps/{package}`: written by the child app. */
@@ -278,6 +373,22 @@ export interface AppLockDoc {
   updatedAt?: StoredTime; // server
 }
 
+/** A whole app-lock document: set, merge-set, or (all but `createdAt`) an update. */
+export type AppLockWrite = {
+  deviceId: string;
+  parentId: string;
+  appId: string;
+  appName: string;
+  group: StoredGroup;
+  locked: boolean;
+  isCustom: boolean;
+  createdAt: Placeholder;
+  updatedAt: Placeholder;
+};
+
+/** Locking or unlocking a cached app-lock document. */
+export type AppLockUpdate = { locked: boolean; updatedAt: Placeholder };
+
 /** `schedules/{scheduleDocId}`: the daily lock window of one phone. */
 export interface ScheduleDoc {
   deviceId?: string;
@@ -295,6 +406,23 @@ export interface ScheduleDoc {
   createdAt?: StoredTime; // server
   updatedAt?: StoredTime; // server
 }
+
+/** A whole schedule document, written by create-or-update. */
+export type ScheduleWrite = {
+  deviceId: string;
+  parentId: string;
+  name: typeof SCHEDULE_NAME;
+  type: typeof SCHEDULE_TYPE;
+  startTime: string;
+  endTime: string;
+  daysOfWeek: number[];
+  enabled: boolean;
+  createdAt: Placeholder;
+  updatedAt: Placeholder;
+};
+
+/** Switching a window off (account deletion). */
+export type ScheduleUpdate = { enabled: boolean };
 
 export type AttachmentKind = 'image' | 'file';
 
@@ -316,6 +444,21 @@ export interface MessageDoc {
   attachmentSize?: number | null;
 }
 
+/** A parent's message as created: unread, every attachment field set or null. */
+export type MessageCreate = {
+  deviceId: string;
+  parentId: string;
+  content: string;
+  sentAt: Placeholder;
+  readAt: null;
+  senderName: string;
+  senderRole: string;
+  attachmentType: AttachmentKind | null;
+  attachmentUrl: string | null;
+  attachmentName: string | null;
+  attachmentSize: number | null;
+};
+
 /** `activityLog/{generated}`: one log entry. */
 export interface LogDoc {
   /** Empty when no phone is concerned. */
@@ -330,6 +473,19 @@ export interface LogDoc {
   detail?: string;
   createdAt?: StoredTime; // server
 }
+
+/** A parent's log entry as created. */
+export type LogCreate = {
+  deviceId: string;
+  parentId: string;
+  actor: typeof LOG_ACTOR_PARENT;
+  actorUid: string;
+  actorName: string;
+  actorRole: string;
+  action: ParentLogAction;
+  detail: string;
+  createdAt: Placeholder;
+};
 
 /** `unlockRequests/{id chosen by the child app}`: one request of a child. */
 export interface UnlockRequestDoc {
@@ -347,70 +503,97 @@ export interface UnlockRequestDoc {
   resolvedBy?: string;
 }
 
-// ---- What this app relies on the child app to do. It is outside this code base;
-// the table keeps the promises in one place next to the fields they rest on.
+/** A parent's answer to a request. */
+export type UnlockRequestResolve = {
+  status: typeof REQUEST_APPROVED | typeof REQUEST_DENIED;
+  resolvedAt: Placeholder;
+  resolvedBy: string;
+};
 
-export interface ChildAppPromise {
-  area: string;
-  /** The behaviour relied on. */
-  relies: string;
-  /** Document fields (or log actions) the behaviour reads or writes. */
-  fields: readonly string[];
+// ---- Calls below the family document, and their candidates.
+
+export type CallDocStatus = 'ringing' | 'accepted' | 'declined' | 'missed' | 'busy' | 'ended';
+
+/** An offer or answer as stored: its kind and its SDP text. */
+export interface SessionDescriptionDoc {
+  type?: 'offer' | 'answer';
+  sdp?: string;
 }
 
-export const CHILD_APP_CONTRACT: readonly ChildAppPromise[] = [
-  {
-    area: 'pairing',
-    relies: 'creates its own device document unpaired with a six-digit code, shows the code, listens to it',
-    fields: ['status', 'pairingCode'],
-  },
-  {
-    area: 'device lock',
-    relies:
-      'locks while locked is true; unlocks when lockedUntilMs passes, relocks when unlockedUntilMs passes; reports its state',
-    fields: ['locked', 'lockedUntilMs', 'unlockedUntilMs', 'lockState', 'lockAckAt', 'online', 'lastSeenAt'],
-  },
-  {
-    area: 'lock session',
-    relies:
-      'counts messages sent while locked per lock session (one allowed); lets the child call while locked only when allowCallLocked is not false',
-    fields: ['lockSessionId', 'messagesSentInLock', 'allowCallLocked'],
-  },
-  {
-    area: 'apps',
-    relies: 'blocks locked apps and new installs; keeps its installed apps below its device document',
-    fields: ['appLocks.locked', 'blockInstalls', 'installedApps'],
-  },
-  {
-    area: 'schedule',
-    relies: 'locks inside the daily window of its schedule document while enabled',
-    fields: ['startTime', 'endTime', 'enabled'],
-  },
-  {
-    area: 'requests',
-    relies: 'writes pending requests of the three types and acts on approved or denied',
-    fields: ['type', 'status'],
-  },
-  {
-    area: 'messages',
-    relies: "shows the parent's messages, sets readAt when read, writes its own with senderRole child",
-    fields: ['readAt', 'senderRole'],
-  },
-  {
-    area: 'protection',
-    relies: 'writes its tamper record on every change, and a log entry for each protection event',
-    fields: ['tamper', ...TAMPER_ACTIONS],
-  },
-  {
-    area: 'calls',
-    relies:
-      'answers ringing calls naming its device; places calls as child with createdAtMs; writes busy and missed',
-    fields: ['calleeDeviceId', 'callerRole', 'createdAtMs'],
-  },
-  {
-    area: 'removal',
-    relies:
-      'unpairs and unlocks itself when its document is unpaired without parentId, also after being offline',
-    fields: ['status', 'parentId'],
-  },
-];
+/** `families/{familyId}/calls/{generated}`: one voice call, placed by either side. */
+export interface CallDoc {
+  callerUid?: string;
+  /** "parent" or "child". */
+  callerRole?: string;
+  callerName?: string;
+  /** The child's device a parent calls; null on a child's call. */
+  calleeDeviceId?: string | null;
+  calleeUid?: null;
+  /** Always "audio". */
+  type?: string;
+  status?: CallDocStatus | string;
+  offer?: SessionDescriptionDoc;
+  answer?: SessionDescriptionDoc | null;
+  endReason?: string | null;
+  acceptedBy?: string | null;
+  createdAt?: StoredTime; // server
+  /** The child's clock when it placed the call; the parent app does not write it. */
+  createdAtMs?: number;
+  answeredAt?: StoredTime; // server
+  endedAt?: StoredTime; // server
+  /** Whole seconds; null until "ended", and when the call never began. */
+  durationSec?: number | null;
+}
+
+/** A parent's ringing call: fifteen fields, every later one null. */
+export type CallCreate = {
+  callerUid: string;
+  callerRole: 'parent';
+  callerName: string;
+  calleeDeviceId: string;
+  calleeUid: null;
+  type: 'audio';
+  status: 'ringing';
+  offer: { type: 'offer'; sdp: string };
+  answer: null;
+  endReason: null;
+  acceptedBy: null;
+  createdAt: Placeholder;
+  answeredAt: null;
+  endedAt: null;
+  durationSec: null;
+};
+
+/** The parent as callee takes a child's call. */
+export type CallAccept = {
+  answer: { type: 'answer'; sdp: string };
+  status: 'accepted';
+  acceptedBy: string;
+  answeredAt: Placeholder;
+};
+
+/** A final status with its reason; the length only with "ended". */
+export type CallFinish = {
+  status: 'declined' | 'missed' | 'ended';
+  endReason: string;
+  endedAt: Placeholder;
+  durationSec?: number | null;
+};
+
+/** `.../calls/{callId}/candidates/{generated}`: one ICE candidate of one side. */
+export interface CandidateDoc {
+  /** The writer's role in the call: "caller" or "callee". */
+  from?: string;
+  candidate?: string;
+  sdpMid?: string | null;
+  sdpMLineIndex?: number | null;
+  createdAt?: StoredTime; // server
+}
+
+export type CandidateCreate = {
+  from: 'caller' | 'callee';
+  candidate: string;
+  sdpMid: string | null;
+  sdpMLineIndex: number | null;
+  createdAt: Placeholder;
+};

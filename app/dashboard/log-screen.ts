@@ -2,11 +2,11 @@
 // entries by time, because demo mode keeps the log oldest first and the live
 // mirror newest first.
 import { TAMPER_ACTIONS, logDisplayKey, type LogAction } from '../cloud/schema';
-import { fmtDuration } from '../locking/durations';
 import type { AppContext } from '../shell/context';
 import type { Elements } from '../shell/dom';
 import type { Screen } from '../shell/screen';
-import { fmtDateTime, t, tf } from '../shell/i18n';
+import { t, tf } from '../shell/i18n';
+import { fmtDateTime, fmtDuration } from '../shell/time';
 import type { Kid, LogEntry } from '../shell/types';
 
 /** Entries shown on the log screen. */

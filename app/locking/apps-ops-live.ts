@@ -1,7 +1,7 @@
 // The app-lock, schedule and request operations of live mode: cloud writes only.
 // Each makes its one write (a batch where several documents change together),
 // whose failure reaches the caller, then logs. The listeners bring the result back.
-import { fieldDelete, liveDb, liveLog, liveServerTs, upsertDoc } from '../cloud/live-writes';
+import { fieldDelete, liveDb, liveFamily, liveLog, liveServerTs, upsertDoc } from '../cloud/live-writes';
 import {
   COLLECTIONS,
   REQUEST_APPROVED,
@@ -13,6 +13,10 @@ import {
   docIdForApp,
   groupToSchema,
   scheduleDocId,
+  type AppLockUpdate,
+  type AppLockWrite,
+  type DeviceUpdate,
+  type UnlockRequestResolve,
 } from '../cloud/schema';
 import type { AppContext } from '../shell/context';
 import type { Kid, KidApp } from '../shell/types';
@@ -25,9 +29,9 @@ export function liveAppsOps(ctx: AppContext): AppsOps {
   const col = (name: keyof typeof COLLECTIONS) => liveDb(ctx).collection(COLLECTIONS[name]);
 
   /** Every field of an app's lock document; `createdAt` is dropped for a cached one. */
-  const lockFields = (kid: Kid, app: KidApp, locked: boolean) => ({
+  const lockFields = (kid: Kid, app: KidApp, locked: boolean): AppLockWrite => ({
     deviceId: kid.id,
-    parentId: live.familyId,
+    parentId: liveFamily(ctx).familyId,
     appId: appIdFor(app),
     appName: app.name,
     group: groupToSchema(app.group),
@@ -36,6 +40,8 @@ export function liveAppsOps(ctx: AppContext): AppsOps {
     createdAt: liveServerTs(ctx),
     updatedAt: liveServerTs(ctx),
   });
+  /** Locking or unlocking an app whose document the cache holds. */
+  const lockUpdate = (locked: boolean): AppLockUpdate => ({ locked, updatedAt: liveServerTs(ctx) });
 
   /** One batch over the kid's apps of the switch's stored groups, then the log. */
   const bulk = async (kid: Kid, which: string, on: boolean, detail: string) => {
@@ -45,7 +51,7 @@ export function liveAppsOps(ctx: AppContext): AppsOps {
       if (!app.appId || !groups.includes(groupToSchema(app.group))) continue;
       const id = docIdForApp(kid.id, app.appId);
       const ref = col('appLocks').doc(id);
-      if (live.cache.appLocks.has(id)) batch.update(ref, { locked: on, updatedAt: liveServerTs(ctx) });
+      if (live.cache.appLocks.has(id)) batch.update(ref, lockUpdate(on));
       else batch.set(ref, lockFields(kid, app, on));
     }
     // An empty batch still commits: the parent's action is logged either way.
@@ -55,7 +61,9 @@ export function liveAppsOps(ctx: AppContext): AppsOps {
 
   return {
     async setBlockInstalls(kid, on) {
-      await col('devices').doc(kid.id).update({ blockInstalls: on });
+      await col('devices')
+        .doc(kid.id)
+        .update({ blockInstalls: on } satisfies DeviceUpdate);
       void liveLog(ctx, on ? 'block_installs' : 'allow_installs', kid, kid.name);
     },
 
@@ -87,7 +95,7 @@ export function liveAppsOps(ctx: AppContext): AppsOps {
     async setSchedule(kid, sched) {
       await upsertDoc(ctx, 'schedules', scheduleDocId(kid.id), {
         deviceId: kid.id,
-        parentId: live.familyId,
+        parentId: liveFamily(ctx).familyId,
         name: SCHEDULE_NAME,
         type: SCHEDULE_TYPE,
         startTime: sched.from || '',
@@ -102,27 +110,29 @@ export function liveAppsOps(ctx: AppContext): AppsOps {
 
     async approveRequest(req, approve) {
       const db = liveDb(ctx);
+      const { familyId, uid } = liveFamily(ctx);
       const batch = db.batch();
       batch.update(col('unlockRequests').doc(req.id), {
         status: approve ? REQUEST_APPROVED : REQUEST_DENIED,
         resolvedAt: liveServerTs(ctx),
-        resolvedBy: live.uid,
-      });
+        resolvedBy: uid,
+      } satisfies UnlockRequestResolve);
       const device = col('devices').doc(req.deviceId);
-      if (approve && req.type === 'unlock_device') batch.update(device, { locked: false });
+      if (approve && req.type === 'unlock_device')
+        batch.update(device, { locked: false } satisfies DeviceUpdate);
       if (req.type === 'unlock_app' && req.appId) {
         const id = docIdForApp(req.deviceId, req.appId);
         const ref = col('appLocks').doc(id);
         if (approve) {
           // Without a lock document the child's own temporary lock simply runs out.
-          if (live.cache.appLocks.has(id)) batch.update(ref, { locked: false, updatedAt: liveServerTs(ctx) });
+          if (live.cache.appLocks.has(id)) batch.update(ref, lockUpdate(false));
         } else {
           // A lasting lock: it outlives the child app's temporary one until the parent unlocks it.
           batch.set(
             ref,
             {
               deviceId: req.deviceId,
-              parentId: live.familyId,
+              parentId: familyId,
               appId: req.appId,
               appName: req.appName || req.appId,
               group: 'other',
@@ -130,7 +140,7 @@ export function liveAppsOps(ctx: AppContext): AppsOps {
               isCustom: false,
               createdAt: liveServerTs(ctx),
               updatedAt: liveServerTs(ctx),
-            },
+            } satisfies AppLockWrite,
             { merge: true },
           );
         }
@@ -144,7 +154,7 @@ export function liveAppsOps(ctx: AppContext): AppsOps {
           .update({
             unlockedUntilMs: minutes > 0 ? Date.now() + minutes * 60000 : fieldDelete(ctx),
             lockedUntilMs: fieldDelete(ctx),
-          })
+          } satisfies DeviceUpdate)
           .catch(() => undefined);
       }
       void liveLog(ctx, approve ? 'unlock_approved' : 'unlock_denied', kid, req.appName || req.type);

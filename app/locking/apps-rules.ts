@@ -1,7 +1,8 @@
 // Pure rules of the app-lock screen and its picker: tile colours, the stored
 // groups each bulk switch writes, search folding and the picker's candidates.
-import type { StoredGroup } from '../cloud/schema';
+import type { AppLockDoc, AsRead, InstalledAppDoc, StoredGroup } from '../cloud/schema';
 import type { AppCategory, AppPreset, KidApp } from '../shell/types';
+import { filledTextOr, recordOr, trimmedText } from '../shell/untrusted';
 
 /** Brand colours of well-known apps, by trimmed lower-case name. */
 export const APP_TILE_COLORS: Readonly<Record<string, string>> = Object.freeze({
@@ -63,8 +64,7 @@ export interface PickCandidate {
   pkg: string;
 }
 
-const key = (name: unknown): string => (typeof name === 'string' ? name.trim().toLowerCase() : '');
-const textOr = (v: unknown, fallback: string): string => (typeof v === 'string' && v !== '' ? v : fallback);
+const key = (name: unknown): string => trimmedText(name).toLowerCase();
 
 const collator = new Intl.Collator('vi');
 
@@ -80,15 +80,15 @@ export function pickCandidates(
   const names = new Set(kidApps.map((app) => key(app.name)));
   const ids = new Set<string>();
   for (const doc of familyLocks.values()) {
-    const lock = (doc ?? {}) as { appName?: unknown; appId?: unknown };
+    const lock: AsRead<AppLockDoc> = recordOr(doc);
     if (typeof lock.appName === 'string') names.add(key(lock.appName));
     if (typeof lock.appId === 'string') ids.add(lock.appId);
   }
   const out: PickCandidate[] = [];
   for (const [id, doc] of installed) {
-    const app = (doc ?? {}) as { appName?: unknown; packageName?: unknown };
-    const name = textOr(app.appName, id);
-    const pkg = textOr(app.packageName, id);
+    const app: AsRead<InstalledAppDoc> = recordOr(doc);
+    const name = filledTextOr(app.appName, id);
+    const pkg = filledTextOr(app.packageName, id);
     if (name.trim() === '' || names.has(key(name)) || ids.has(pkg)) continue;
     out.push({ name, pkg });
   }

@@ -5,8 +5,8 @@ import { type Disposable, toDisposable } from '../shell/disposable';
 import { tf } from '../shell/i18n';
 import type { DrawnLock } from '../shell/screen';
 import { selectedKid } from '../shell/state';
+import { fmtDurShort } from '../shell/time';
 import type { Kid } from '../shell/types';
-import { fmtDurShort } from './durations';
 import { effectiveLocked, relockRemainingMs, unlockRemainingMs } from './rules';
 
 export const TICK_MS = 1000;

@@ -3,7 +3,16 @@
 // failure is ignored (older access rules refuse the newer fields), then the log
 // entry. Nothing here changes the app state: the listeners bring the documents back.
 import { fieldDelete, liveDb, liveLog } from '../cloud/live-writes';
-import { COLLECTIONS, DEVICE_PAIRED, DEVICE_UNPAIRED, PAIRING_QUERY_LIMIT } from '../cloud/schema';
+import {
+  COLLECTIONS,
+  DEVICE_PAIRED,
+  DEVICE_UNPAIRED,
+  PAIRING_QUERY_LIMIT,
+  asRead,
+  unpairFields,
+  type DeviceDoc,
+  type DeviceUpdate,
+} from '../cloud/schema';
 import type { AppContext } from '../shell/context';
 import { OpFailure } from '../shell/ops';
 import type { Kid } from '../shell/types';
@@ -16,11 +25,11 @@ function deviceRef(ctx: AppContext, id: string) {
 }
 
 /** A deadline as a document value: a set number, or the field deleted. */
-function deadlineValue(ctx: AppContext, ms: number): unknown {
+function deadlineValue(ctx: AppContext, ms: number): DeviceUpdate['lockedUntilMs'] {
   return ms > 0 ? ms : fieldDelete(ctx);
 }
 
-function deadlineFields(ctx: AppContext, d: Deadlines): Record<string, unknown> {
+function deadlineFields(ctx: AppContext, d: Deadlines): DeviceUpdate {
   return {
     lockedUntilMs: deadlineValue(ctx, d.lockedUntilMs),
     unlockedUntilMs: deadlineValue(ctx, d.unlockedUntilMs),
@@ -40,10 +49,10 @@ export function liveLockOps(ctx: AppContext): LockOps {
   return {
     async setDeviceLocked(kid, locked) {
       const ref = deviceRef(ctx, kid.id);
-      await ref.update({ locked });
+      await ref.update({ locked } satisfies DeviceUpdate);
       const move = manualTransition(locked, lockSettingsForKid(kid).autoRelockMinutes, Date.now());
       try {
-        await ref.update({ ...(move.session ?? {}), ...deadlineFields(ctx, move) });
+        await ref.update({ ...(move.session ?? {}), ...deadlineFields(ctx, move) } satisfies DeviceUpdate);
       } catch {
         /* the lock or unlock stands without deadlines */
       }
@@ -56,7 +65,7 @@ export function liveLockOps(ctx: AppContext): LockOps {
         autoRelockMinutes: settings.autoRelockMinutes,
         allowMsgLocked: settings.allowMsgLocked,
         allowCallLocked: settings.allowCallLocked,
-      });
+      } satisfies DeviceUpdate);
       if (rearm) {
         // The mirror may have brought a newer copy of the kid while the write was out.
         const stored = ctx.state.kids.find((k) => k.id === kid.id) ?? kid;
@@ -67,13 +76,7 @@ export function liveLockOps(ctx: AppContext): LockOps {
 
     /** A soft removal in one update: the child phone unpairs and unlocks itself when it sees it. */
     async removeKid(kid) {
-      await deviceRef(ctx, kid.id).update({
-        locked: false,
-        status: DEVICE_UNPAIRED,
-        parentId: null,
-        lockedUntilMs: fieldDelete(ctx),
-        unlockedUntilMs: fieldDelete(ctx),
-      });
+      await deviceRef(ctx, kid.id).update(unpairFields(fieldDelete(ctx)));
       void liveLog(ctx, 'device_unpaired', kid, kid.name);
     },
 
@@ -89,9 +92,7 @@ export function liveLockOps(ctx: AppContext): LockOps {
         .where('status', '==', DEVICE_UNPAIRED)
         .limit(PAIRING_QUERY_LIMIT)
         .get();
-      const found = snap.docs.find(
-        (d) => (d.data() as { status?: unknown } | undefined)?.status === DEVICE_UNPAIRED,
-      );
+      const found = snap.docs.find((d) => asRead<DeviceDoc>(d.data()).status === DEVICE_UNPAIRED);
       if (!found) throw new OpFailure('live_pair_bad');
       const ref = db.collection(COLLECTIONS.devices).doc(found.id);
       const batch = db.batch();
@@ -100,14 +101,14 @@ export function liveLockOps(ctx: AppContext): LockOps {
         status: DEVICE_PAIRED,
         childName: name,
         pairingCode: fieldDelete(ctx),
-      });
+      } satisfies DeviceUpdate);
       await batch.commit();
       ref
         .update({
           autoRelockMinutes: LOCKSET_DEFAULTS.autoRelockMinutes,
           allowMsgLocked: LOCKSET_DEFAULTS.allowMsgLocked,
           allowCallLocked: LOCKSET_DEFAULTS.allowCallLocked,
-        })
+        } satisfies DeviceUpdate)
         .catch(() => undefined);
       void liveLog(ctx, 'device_paired', { id: found.id }, name);
     },

@@ -3,7 +3,7 @@
 // and the clock. Nothing is stored or cached; every screen and the one-second tick
 // ask again. Pure: each function reads one kid and `now` (ms) and changes nothing.
 import { groupToSchema, type StoredGroup } from '../cloud/schema';
-import { isDateMs } from '../shell/time';
+import { dateMsOrNone } from '../shell/time';
 import type { AppGroup, Kid, KidApp } from '../shell/types';
 import type { LockSettings } from '../shell/types';
 
@@ -63,11 +63,6 @@ export function groupLabelKey(group: unknown): string {
   return APP_GROUP_TABLE.find((g) => g.group === group)?.labelKey ?? 'group_other';
 }
 
-/** A deadline field as a number; absent, malformed or beyond any date (1e20) reads as 0 (none). */
-function deadline(value: unknown): number {
-  return isDateMs(value) ? value : 0;
-}
-
 /** "HH:MM" as minutes of the day, or null when it is not a time of day. */
 export function parseHm(text: unknown): number | null {
   if (typeof text !== 'string') return null;
@@ -97,7 +92,7 @@ export function schedActive(kid: MaybeKid, now: number = Date.now()): boolean {
 /** Stored unlocked and the relock deadline strictly passed (at the deadline: not yet). */
 export function autoRelockDue(kid: MaybeKid, now: number = Date.now()): boolean {
   if (!kid || kid.locked) return false;
-  const until = deadline(kid.unlockedUntilMs);
+  const until = dateMsOrNone(kid.unlockedUntilMs);
   return until > 0 && now > until;
 }
 
@@ -113,14 +108,14 @@ export function effectiveLocked(kid: MaybeKid, now: number = Date.now()): boolea
 /** Time left until the relock deadline of a stored-unlocked kid, never below 0. */
 export function relockRemainingMs(kid: MaybeKid, now: number = Date.now()): number {
   if (!kid || kid.locked) return 0;
-  const until = deadline(kid.unlockedUntilMs);
+  const until = dateMsOrNone(kid.unlockedUntilMs);
   return until > 0 ? Math.max(0, until - now) : 0;
 }
 
 /** Time left until the auto-unlock deadline of a stored-locked kid, never below 0. */
 export function unlockRemainingMs(kid: MaybeKid, now: number = Date.now()): number {
   if (!kid || !kid.locked) return 0;
-  const until = deadline(kid.lockedUntilMs);
+  const until = dateMsOrNone(kid.lockedUntilMs);
   return until > 0 ? Math.max(0, until - now) : 0;
 }
 

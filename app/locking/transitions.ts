@@ -1,6 +1,7 @@
 // The whole-device lock transitions as plain values, shared by the demo branch
 // (which stores them on the kid) and the live writes (which turn a cleared
 // deadline into a deleted field).
+import type { DeviceUpdate } from '../cloud/schema';
 import { newLockSessionId } from '../shell/codes';
 
 export const MINUTE_MS = 60000;
@@ -13,8 +14,8 @@ export interface Deadlines {
 
 export interface LockTransition extends Deadlines {
   locked: boolean;
-  /** Only a manual lock starts a session: a new id and a reset message count. */
-  session?: { lockSessionId: string; messagesSentInLock: number };
+  /** Only a manual lock starts a session: a new id and a reset message count (device fields as stored). */
+  session?: Required<Pick<DeviceUpdate, 'lockSessionId' | 'messagesSentInLock'>>;
 }
 
 /** Whole ms from now after `minutes`, or 0 (none) when the timer is Off. */

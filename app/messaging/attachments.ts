@@ -2,6 +2,7 @@
 // formats of the message list.
 import { t } from '../shell/i18n';
 import type { AttachmentType, ChatMessage } from '../shell/types';
+import { finiteOr } from '../shell/untrusted';
 
 /** Bytes; a photo or document of exactly the limit is accepted. */
 export const ATTACH_MAX_IMAGE = 10 * 1024 * 1024;
@@ -45,7 +46,7 @@ export function cutText(text: string, max: number): string {
 
 /** "512 B", "2 KB" (halves up), "1.0 MB"; a missing or non-numeric size counts as 0. */
 export function fmtSize(bytes: unknown): string {
-  const n = typeof bytes === 'number' && Number.isFinite(bytes) ? bytes : 0;
+  const n = finiteOr(bytes);
   if (n < 1024) return `${n} B`;
   if (n < 1048576) return `${Math.round(n / 1024)} KB`;
   return `${(n / 1048576).toFixed(1)} MB`;

@@ -1,8 +1,8 @@
 // Sending a message in each mode. Demo appends it to the app state; live uploads
 // the attachment to the relay, writes the message document, wakes the child
 // device through the relay and logs, and the message listener brings it back.
-import { liveDb, liveLog, liveServerTs } from '../cloud/live-writes';
-import { COLLECTIONS, SENDER_ADMIN } from '../cloud/schema';
+import { liveDb, liveFamily, liveLog, liveServerTs } from '../cloud/live-writes';
+import { COLLECTIONS, SENDER_ADMIN, type MessageCreate } from '../cloud/schema';
 import type { AppContext } from '../shell/context';
 import { type FamilyOps, OpFailure } from '../shell/ops';
 import { logAction, newDemoId, parentName } from '../shell/state';
@@ -60,7 +60,7 @@ async function writeMessage(ctx: AppContext, kid: Kid, text: string, att: Attach
     .collection(COLLECTIONS.messages)
     .add({
       deviceId: kid.id,
-      parentId: live.familyId,
+      parentId: liveFamily(ctx).familyId,
       content: cutText(text, MSG_CONTENT_MAX),
       sentAt: liveServerTs(ctx),
       readAt: null,
@@ -70,7 +70,7 @@ async function writeMessage(ctx: AppContext, kid: Kid, text: string, att: Attach
       attachmentUrl: att?.url ?? null,
       attachmentName: att?.name ?? null,
       attachmentSize: att?.size ?? null,
-    });
+    } satisfies MessageCreate);
   void notifyRelay(ctx, kid.id, ref.id);
   await liveLog(ctx, 'message_sent', kid, `${kid.name}: "${cutText(text, MSG_LOG_TEXT_MAX)}"`);
 }

@@ -5,15 +5,13 @@ import { updatePushToken } from '../cloud/parent-profile';
 import type { AppContext } from '../shell/context';
 import { type Disposable, DisposableStore, toDisposable } from '../shell/disposable';
 import type { PluginListenerHandle } from '../shell/phone';
+import { recordOr, trimmedText } from '../shell/untrusted';
 
 type Data = Record<string, unknown>;
 
-const rec = (v: unknown): Data => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Data) : {});
-const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
-
 /** The notice text: "title: body", or whichever of the two is not empty. */
 export function pushNoticeText(title: unknown, body: unknown): string {
-  return [str(title), str(body)].filter(Boolean).join(': ');
+  return [trimmedText(title), trimmedText(body)].filter(Boolean).join(': ');
 }
 
 /** Adds or removes this phone's token in the parent profile; never fails towards its caller. */
@@ -66,19 +64,19 @@ export class PushHandler implements Disposable {
     if (!plugin?.addListener || !live.on || !live.uid || this.initialised) return;
     this.initialised = true;
     const on = async (event: string, cb: (payload: Data) => void) => {
-      const handle: PluginListenerHandle = await plugin.addListener!(event, (p) => cb(rec(p)));
+      const handle: PluginListenerHandle = await plugin.addListener!(event, (p) => cb(recordOr(p)));
       this.store.add(toDisposable(() => void handle?.remove?.()));
     };
     try {
       await on('registration', (p) => {
-        const token = str(p.value);
+        const token = trimmedText(p.value);
         if (!token || !live.db || !live.uid) return;
         this.token = token;
         void writeToken(ctx, token, /* add = */ true);
       });
       await on('registrationError', () => undefined);
       await on('pushNotificationReceived', (p) => this.received(p));
-      await on('pushNotificationActionPerformed', (p) => this.tapped(rec(p.notification)));
+      await on('pushNotificationActionPerformed', (p) => this.tapped(recordOr(p.notification)));
       const permission = await plugin.requestPermissions?.();
       if (permission?.receive === 'granted') await plugin.register?.();
     } catch {
@@ -88,14 +86,14 @@ export class PushHandler implements Disposable {
 
   /** A call push goes to the call engine; true when it was one. */
   private callPush(data: Data, tapped: boolean): boolean {
-    const type = str(data.type);
-    if ((type !== 'call' && type !== 'call-ended') || !str(data.callId)) return false;
+    const type = trimmedText(data.type);
+    if ((type !== 'call' && type !== 'call-ended') || !trimmedText(data.callId)) return false;
     this.ctx.hooks.callPush?.(type, data, tapped);
     return true;
   }
 
   private received(push: Data): void {
-    if (this.callPush(rec(push.data), /* tapped = */ false)) return;
+    if (this.callPush(recordOr(push.data), /* tapped = */ false)) return;
     const text = pushNoticeText(push.title, push.body);
     if (text) this.ctx.toast(text);
   }
@@ -105,9 +103,9 @@ export class PushHandler implements Disposable {
     const { live, state } = ctx;
     // After a sign-out the sign-in screen stays, whatever the notification says.
     if (!live.on) return;
-    const data = rec(notification.data);
+    const data = recordOr(notification.data);
     if (this.callPush(data, /* tapped = */ true)) return;
-    const deviceId = str(data.deviceId);
+    const deviceId = trimmedText(data.deviceId);
     if (deviceId) {
       state.selectedKidId = deviceId;
       ctx.save();
@@ -116,7 +114,7 @@ export class PushHandler implements Disposable {
       this.pending =
         !known && live.cache.devices.size === 0 ? { kidId: deviceId, devices: live.cache.devices } : null;
     }
-    const type = str(data.type);
+    const type = trimmedText(data.type);
     if (type === 'message') ctx.nav.showScreen('msg', /* push = */ true);
     else if (type === 'unlock_request') ctx.nav.showScreen('kid', /* push = */ true);
     ctx.redraw.all();

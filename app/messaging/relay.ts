@@ -5,6 +5,7 @@ import { currentAccount } from '../cloud/account-auth';
 import { idTokenOf } from '../cloud/account-proof';
 import type { AppContext } from '../shell/context';
 import { relayEndpoint } from '../shell/settings';
+import { trimmedText } from '../shell/untrusted';
 
 export type RelayPath = 'notify.php' | 'upload.php';
 
@@ -79,7 +80,7 @@ export async function uploadToRelay(
   try {
     const answer: unknown = JSON.parse(text);
     const stored = (answer as { url?: unknown } | null)?.url;
-    return typeof stored === 'string' ? stored.trim() : '';
+    return trimmedText(stored);
   } catch {
     return '';
   }

@@ -1,7 +1,7 @@
 // Texts and languages: the dictionary of the current language, the lookup with
-// its fallback, placeholders, escaping and the two shared time formats.
-import { isDateMs } from './time';
+// its fallback, placeholders and escaping.
 import type { Lang } from './types';
+import { isRecord } from './untrusted';
 
 /** Release tag appended to every language-file, style-sheet and bundle request. */
 export const LANG_VERSION = '20261115c';
@@ -53,22 +53,6 @@ export function esc(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (c) => ENTITIES[c]);
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** Local 24-hour time, HH:MM; empty for a value that names no date. */
-export function fmtTime(ms: number): string {
-  if (!isDateMs(ms)) return '';
-  const d = new Date(ms);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
-/** Local day and month with the time, DD/MM HH:MM; empty for a value that names no date. */
-export function fmtDateTime(ms: number): string {
-  if (!isDateMs(ms)) return '';
-  const d = new Date(ms);
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)} ${fmtTime(ms)}`;
-}
-
 /** Texts fixed in code and chosen by language. */
 export function defaultParentName(lang: Lang | string): string {
   return lang === 'en' ? 'Dad / Mom' : 'Bố/Mẹ';
@@ -98,9 +82,9 @@ export async function loadLang(fetchFn: typeof fetch, code: string): Promise<Loa
     if (!res.ok) return 'failed';
     const parsed: unknown = await res.json();
     if (seq !== loadSeq) return 'superseded';
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return 'failed';
+    if (!isRecord(parsed)) return 'failed';
     const next: Dictionary = {};
-    for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
+    for (const [key, value] of Object.entries(parsed)) {
       if (typeof value === 'string') next[key] = value;
     }
     dictionary = next;

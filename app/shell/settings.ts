@@ -1,5 +1,6 @@
 // The deployment settings beside the cloud configuration, each with its default,
 // read once by the composition root and handed to every module on the context.
+import { isRecord, trimmedText } from './untrusted';
 
 export const FB_SDK_VERSION = '10.12.2';
 /** The build's copy of the client in the web root, relative to the page. */
@@ -34,7 +35,6 @@ export interface RawSettings {
   emulators?: unknown;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 const withSlash = (url: string): string => (url === '' || url.endsWith('/') ? url : url + '/');
 
 /**
@@ -42,10 +42,10 @@ const withSlash = (url: string): string => (url === '' || url.endsWith('/') ? ur
  * would send emulator tokens to the cloud, so an incomplete record counts as absent.
  */
 function readEmulators(raw: unknown): EmulatorSettings | null {
-  if (!raw || typeof raw !== 'object') return null;
-  const r = raw as Record<string, unknown>;
-  const authUrl = text(r.authUrl);
-  const firestoreHost = text(r.firestoreHost);
+  if (!isRecord(raw)) return null;
+  const r = raw;
+  const authUrl = trimmedText(r.authUrl);
+  const firestoreHost = trimmedText(r.firestoreHost);
   const firestorePort = typeof r.firestorePort === 'string' ? Number(r.firestorePort) : r.firestorePort;
   if (!/^https?:\/\/[^/]+$/.test(authUrl) || !firestoreHost) return null;
   if (typeof firestorePort !== 'number' || !Number.isInteger(firestorePort)) return null;
@@ -67,7 +67,7 @@ export function readSettings(
   report: SettingsReport = debugOutput,
 ): AppSettings {
   const r = raw && typeof raw === 'object' ? raw : {};
-  const relayBaseUrl = withSlash(text(r.relayBaseUrl));
+  const relayBaseUrl = withSlash(trimmedText(r.relayBaseUrl));
   const problem = relayBaseUrl === '' ? null : relayBaseProblem(relayBaseUrl);
   if (problem)
     report(
@@ -75,9 +75,9 @@ export function readSettings(
         'Message wake-ups, attachments and account deletion send nothing until it is fixed.',
     );
   return Object.freeze({
-    sdkBaseUrl: withSlash(text(r.sdkBaseUrl) || DEFAULT_SDK_BASE_URL),
+    sdkBaseUrl: withSlash(trimmedText(r.sdkBaseUrl) || DEFAULT_SDK_BASE_URL),
     relayBaseUrl,
-    stunUrl: text(r.stunUrl) || DEFAULT_STUN_URL,
+    stunUrl: trimmedText(r.stunUrl) || DEFAULT_STUN_URL,
     emulators: readEmulators(r.emulators),
   });
 }

@@ -1,21 +1,13 @@
 // Readers for the records of a stored demo record. A stored demo record may come
 // from an older version or be damaged: a field of the wrong type reads as missing
 // (its default), and an entry that is not a record at all is dropped.
-import { isDateMs } from './time';
+import { dateMsOrNone } from './time';
 import type { AppGroup, ChatMessage, Kid, KidApp, LogEntry, UnlockRequest } from './types';
+import { boolOr, finiteOr, isFiniteNumber, isRecord, recordOr, textOr } from './untrusted';
 
-type Rec = Record<string, unknown>;
-
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const str = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
-const bool = (v: unknown, fallback = false): boolean => (typeof v === 'boolean' ? v : fallback);
-const num = (v: unknown, fallback = 0): number =>
-  typeof v === 'number' && Number.isFinite(v) ? v : fallback;
-/** A time no date can hold (1e20) reads as none, never as a date of NaNs. */
-const time = (v: unknown): number => (isDateMs(v) ? v : 0);
 /** Names and codes typed as digits may come back as numbers. */
 const label = (v: unknown): string | null =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
+  typeof v === 'string' ? v : isFiniteNumber(v) ? String(v) : null;
 
 /**
  * The stored relock timer: none stays none (reads as 30), a number or a text is
@@ -30,12 +22,12 @@ function relockMinutes(v: unknown): number | null {
 const GROUPS: readonly AppGroup[] = ['entertainment', 'social', 'game', 'browser', 'study', 'other'];
 
 function readApp(v: unknown): KidApp | null {
-  const name = isRec(v) ? label(v.name) : null;
-  if (!isRec(v) || name === null) return null;
+  const name = isRecord(v) ? label(v.name) : null;
+  if (!isRecord(v) || name === null) return null;
   const app: KidApp = {
     name,
     group: GROUPS.includes(v.group as AppGroup) ? (v.group as AppGroup) : 'other',
-    locked: bool(v.locked),
+    locked: boolOr(v.locked),
   };
   if (typeof v.appId === 'string') app.appId = v.appId;
   if (typeof v.isCustom === 'boolean') app.isCustom = v.isCustom;
@@ -43,11 +35,11 @@ function readApp(v: unknown): KidApp | null {
 }
 
 /** Optional lock-timing fields are copied only when present with the right type. */
-function copyOptional(kid: Kid, v: Rec): void {
+function copyOptional(kid: Kid, v: Record<string, unknown>): void {
   for (const field of ['unlockedUntilMs', 'lockedUntilMs'] as const) {
-    if (typeof v[field] === 'number' && Number.isFinite(v[field])) kid[field] = time(v[field]);
+    if (isFiniteNumber(v[field])) kid[field] = dateMsOrNone(v[field]);
   }
-  if (typeof v.messagesSentInLock === 'number' && Number.isFinite(v.messagesSentInLock)) {
+  if (isFiniteNumber(v.messagesSentInLock)) {
     kid.messagesSentInLock = v.messagesSentInLock;
   }
   if (typeof v.lockSessionId === 'string') kid.lockSessionId = v.lockSessionId;
@@ -61,20 +53,20 @@ function copyOptional(kid: Kid, v: Rec): void {
  * `readKids` gives a kid without a usable id a fresh one.
  */
 export function readKid(v: unknown): Kid | null {
-  if (!isRec(v)) return null;
-  const sched = isRec(v.sched) ? v.sched : {};
+  if (!isRecord(v)) return null;
+  const sched = recordOr(v.sched);
   const kid: Kid = {
-    id: typeof v.id === 'string' ? v.id : '',
+    id: textOr(v.id),
     name: label(v.name) ?? '',
     code: label(v.code) ?? '',
-    locked: bool(v.locked),
-    blockInstalls: bool(v.blockInstalls),
+    locked: boolOr(v.locked),
+    blockInstalls: boolOr(v.blockInstalls),
     apps: Array.isArray(v.apps) ? v.apps.map(readApp).filter((a): a is KidApp => a !== null) : [],
-    blockEnt: bool(v.blockEnt),
-    studyOnly: bool(v.studyOnly),
-    catGames: bool(v.catGames),
-    catEnt: bool(v.catEnt),
-    sched: { on: bool(sched.on), from: str(sched.from), to: str(sched.to) },
+    blockEnt: boolOr(v.blockEnt),
+    studyOnly: boolOr(v.studyOnly),
+    catGames: boolOr(v.catGames),
+    catEnt: boolOr(v.catEnt),
+    sched: { on: boolOr(sched.on), from: textOr(sched.from), to: textOr(sched.to) },
   };
   copyOptional(kid, v);
   return kid;
@@ -102,47 +94,47 @@ export function readKids(list: readonly unknown[], freshId: () => string): Kid[]
 }
 
 export function readMessage(v: unknown): ChatMessage | null {
-  if (!isRec(v) || typeof v.id !== 'string') return null;
+  if (!isRecord(v) || typeof v.id !== 'string') return null;
   const type = v.attachmentType === 'image' || v.attachmentType === 'file' ? v.attachmentType : null;
   return {
     id: v.id,
-    kidId: str(v.kidId),
-    text: str(v.text),
-    time: time(v.time),
-    read: bool(v.read),
-    readTime: time(v.readTime),
-    senderName: str(v.senderName),
-    senderRole: str(v.senderRole, 'admin'),
+    kidId: textOr(v.kidId),
+    text: textOr(v.text),
+    time: dateMsOrNone(v.time),
+    read: boolOr(v.read),
+    readTime: dateMsOrNone(v.readTime),
+    senderName: textOr(v.senderName),
+    senderRole: textOr(v.senderRole, 'admin'),
     attachmentType: type,
-    attachmentUrl: str(v.attachmentUrl),
-    attachmentName: str(v.attachmentName),
-    attachmentSize: num(v.attachmentSize),
+    attachmentUrl: textOr(v.attachmentUrl),
+    attachmentName: textOr(v.attachmentName),
+    attachmentSize: finiteOr(v.attachmentSize),
   };
 }
 
 export function readLogEntry(v: unknown): LogEntry | null {
-  if (!isRec(v) || typeof v.id !== 'string') return null;
+  if (!isRecord(v) || typeof v.id !== 'string') return null;
   const entry: LogEntry = {
     id: v.id,
-    actorName: str(v.actorName),
-    actorRole: str(v.actorRole),
-    action: str(v.action),
-    detail: str(v.detail),
-    time: time(v.time),
+    actorName: textOr(v.actorName),
+    actorRole: textOr(v.actorRole),
+    action: textOr(v.action),
+    detail: textOr(v.detail),
+    time: dateMsOrNone(v.time),
   };
   if (typeof v.deviceId === 'string') entry.deviceId = v.deviceId;
   return entry;
 }
 
 export function readRequest(v: unknown): UnlockRequest | null {
-  if (!isRec(v) || typeof v.id !== 'string') return null;
+  if (!isRecord(v) || typeof v.id !== 'string') return null;
   return {
     id: v.id,
-    deviceId: str(v.deviceId),
-    type: str(v.type),
-    appId: str(v.appId),
-    appName: str(v.appName),
-    reason: str(v.reason),
-    requestedAt: time(v.requestedAt),
+    deviceId: textOr(v.deviceId),
+    type: textOr(v.type),
+    appId: textOr(v.appId),
+    appName: textOr(v.appName),
+    reason: textOr(v.reason),
+    requestedAt: dateMsOrNone(v.requestedAt),
   };
 }

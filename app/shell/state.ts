@@ -3,6 +3,7 @@
 import { defaultParentName } from './i18n';
 import { readKids, readLogEntry, readMessage, readRequest } from './state-read';
 import type { AppState, Kid, KidApp, LogEntry } from './types';
+import { isRecord } from './untrusted';
 
 export const DEMO_KEY = 'vlnr-demo-v1';
 export const PREFS_KEY = 'vlnr-live-prefs-v1';
@@ -77,9 +78,6 @@ const FIELD_READERS: Record<keyof AppState, FieldReader> = {
   activityLog: listOf(readLogEntry),
   pendingRequests: listOf(readRequest),
 };
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const LIST_FIELDS = ['kids', 'messages', 'activityLog', 'pendingRequests'] as const;
 

@@ -1,7 +1,15 @@
-// Who is calling: the ID token in the body, verified by the Admin SDK, names a
-// parent account whose uid is its family id. Every endpoint acts for that family only.
+// Who is calling: the ID token in the body, verified by the Admin SDK, names either
+// a parent account, whose uid is its family id, or a child phone, signed in
+// anonymously under its device id. Every endpoint acts for that family only.
 import type { DecodedIdToken } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
+import {
+  COLLECTIONS,
+  DEVICE_PAIRED,
+  asRead,
+  type DeviceDoc,
+  type ParentProfileDoc,
+} from '../../app/cloud/schema.js';
 import { HttpError } from './http.js';
 
 /** The part of the Admin SDK's Auth the relay uses. */
@@ -18,8 +26,18 @@ export interface Caller {
   authTime: number;
 }
 
+/** A child phone paired to a family. */
+export interface ChildCaller {
+  deviceId: string;
+  familyId: string;
+  /** The name the family gave the child at pairing; empty when none. */
+  childName: string;
+}
+
 /** The sign-in methods of a parent account. */
 export const PARENT_PROVIDERS = ['password', 'google.com'];
+/** A child phone signs in anonymously; its uid is its device id. */
+export const CHILD_PROVIDER = 'anonymous';
 
 /** How long after signing in a token may still delete the account. */
 export const FRESH_SIGN_IN_SECONDS = 5 * 60;
@@ -30,41 +48,77 @@ function isAuthRefusal(e: unknown): boolean {
 }
 
 /**
- * The verified caller: 401 for a token that does not verify (malformed, expired,
- * another project's, revoked, a disabled account); 403 for a child phone's token or
- * a profile claiming another family. `checkRevoked` asks the Auth service as well.
+ * The verified token, 401 when it does not verify (malformed, expired, another
+ * project's, a disabled account) or when its sessions were revoked: a signed-out or
+ * stolen token is refused at once, not an hour later.
  */
-export async function verifyCaller(
-  auth: AuthVerifier,
-  db: Firestore,
-  idToken: string,
-  opts: { checkRevoked?: boolean; needProfile: boolean },
-): Promise<Caller> {
-  let decoded: DecodedIdToken;
+export async function verifyToken(auth: AuthVerifier, idToken: string): Promise<DecodedIdToken> {
   try {
-    decoded = await auth.verifyIdToken(idToken, opts.checkRevoked ?? false);
+    return await auth.verifyIdToken(idToken, /* checkRevoked = */ true);
   } catch (e) {
     if (isAuthRefusal(e)) throw new HttpError(401, 'bad_token');
     throw e;
   }
+}
+
+export const isChildToken = (decoded: DecodedIdToken): boolean =>
+  decoded.firebase?.sign_in_provider === CHILD_PROVIDER;
+
+/** A parent's verified token as a caller: 403 for a child phone's or a profile claiming another family. */
+export async function parentCaller(
+  db: Firestore,
+  decoded: DecodedIdToken,
+  opts: { needProfile: boolean },
+): Promise<Caller> {
   // A parent signs in with e-mail or Google; a child phone signs in anonymously (or
   // with its device id as a claim) and is no family.
   if (!PARENT_PROVIDERS.includes(decoded.firebase?.sign_in_provider) || 'deviceId' in decoded)
     throw new HttpError(403, 'not_a_parent');
   const uid = decoded.uid;
-  const profile = await db.collection('parents').doc(uid).get();
+  const profile = await db.collection(COLLECTIONS.parents).doc(uid).get();
   if (!profile.exists) {
     if (opts.needProfile) throw new HttpError(403, 'no_profile');
-  } else if (profile.get('familyId') !== uid) {
+  } else if (asRead<ParentProfileDoc>(profile.data()).familyId !== uid) {
     throw new HttpError(403, 'another_family');
   }
   return { uid, familyId: uid, authTime: decoded.auth_time };
 }
 
+/** Verifies the token and requires a parent (see `verifyToken` and `parentCaller`). */
+export async function verifyCaller(
+  auth: AuthVerifier,
+  db: Firestore,
+  idToken: string,
+  opts: { needProfile: boolean },
+): Promise<Caller> {
+  return parentCaller(db, await verifyToken(auth, idToken), opts);
+}
+
+/**
+ * A child phone's verified token as a caller: it speaks only for its own device
+ * (`deviceId` equal to its uid), and only while that device is paired to a family;
+ * 403 otherwise.
+ */
+export async function childCaller(
+  db: Firestore,
+  decoded: DecodedIdToken,
+  deviceId: string,
+): Promise<ChildCaller> {
+  if (!isChildToken(decoded) || decoded.uid !== deviceId) throw new HttpError(403, 'not_this_device');
+  const device = await db.collection(COLLECTIONS.devices).doc(deviceId).get();
+  const fields = asRead<DeviceDoc>(device.data());
+  const familyId = fields.parentId;
+  if (!device.exists || fields.status !== DEVICE_PAIRED || typeof familyId !== 'string' || familyId === '')
+    throw new HttpError(403, 'device_not_paired');
+  const name = fields.childName;
+  return { deviceId, familyId, childName: typeof name === 'string' ? name.trim() : '' };
+}
+
 /** 403 unless the device is paired to the caller's family; an unknown device reads the same. */
 export async function requireOwnDevice(db: Firestore, caller: Caller, deviceId: string) {
-  const device = await db.collection('devices').doc(deviceId).get();
-  if (!device.exists || device.get('parentId') !== caller.familyId || device.get('status') !== 'paired')
+  const device = await db.collection(COLLECTIONS.devices).doc(deviceId).get();
+  const fields = asRead<DeviceDoc>(device.data());
+  if (!device.exists || fields.parentId !== caller.familyId || fields.status !== DEVICE_PAIRED)
     throw new HttpError(403, 'device_not_in_family');
   return device;
 }

@@ -9,15 +9,23 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
+    /** Headers the answer carries besides the usual ones (a wait before retrying). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(code);
   }
 }
 
-export function sendJson(res: ServerResponse, status: number, body: Record<string, unknown>): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: Record<string, unknown>,
+  headers: Record<string, string> = {},
+): void {
   if (res.headersSent) return;
   const data = JSON.stringify(body);
   res.writeHead(status, {
+    ...headers,
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(data),
     'Cache-Control': 'no-store',
@@ -31,28 +39,56 @@ export function mediaTypeOf(req: IncomingMessage): string {
   return (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
 }
 
+/** A JSON body must be in whole within this time of its request's start: it is small. */
+export const JSON_BODY_MS = 10_000;
+
+/** The bytes of a body of at most `limit` bytes, in whole within `withinMs`; 413 or 408 otherwise. */
+function readBody(req: IncomingMessage, limit: number, withinMs: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const finish = (error: HttpError | null) => {
+      clearTimeout(timer);
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onError);
+      req.off('close', onClose);
+      if (error) reject(error);
+      else resolve(Buffer.concat(chunks));
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) finish(new HttpError(413, 'body_too_large'));
+      else chunks.push(chunk);
+    };
+    const onEnd = () => finish(null);
+    const onError = () => finish(new HttpError(400, 'broken_body'));
+    const onClose = () => finish(new HttpError(400, 'broken_body'));
+    const timer = setTimeout(() => finish(new HttpError(408, 'body_too_slow')), withinMs);
+    req.on('data', onData);
+    req.once('end', onEnd);
+    req.once('error', onError);
+    req.once('close', onClose);
+  });
+}
+
 /**
  * The JSON object of a request body of at most `limit` bytes: 415 for another
- * media type, 413 for a longer body (the rest is not read), 400 for anything but
- * a JSON object.
+ * media type, 413 for a longer body (the rest is not read), 408 for one that comes
+ * too slowly, 400 for anything but a JSON object.
  */
 export async function readJsonBody(
   req: IncomingMessage,
   limit = MAX_JSON_BYTES,
+  withinMs = JSON_BODY_MS,
 ): Promise<Record<string, unknown>> {
   if (mediaTypeOf(req) !== 'application/json') throw new HttpError(415, 'unsupported_media_type');
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) throw new HttpError(413, 'body_too_large');
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) throw new HttpError(413, 'body_too_large');
-    chunks.push(chunk);
-  }
+  const bytes = await readBody(req, limit, withinMs);
   let body: unknown;
   try {
-    body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    body = JSON.parse(bytes.toString('utf8'));
   } catch {
     throw new HttpError(400, 'malformed_json');
   }

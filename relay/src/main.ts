@@ -38,6 +38,7 @@ export async function startRelay({
     log,
     allowedOrigins: settings.allowedOrigins,
     publicUrl: settings.publicUrl,
+    limits: { total: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress },
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -45,7 +46,19 @@ export async function startRelay({
   });
   const { address, port } = server.address() as AddressInfo;
   const url = `http://${address.includes(':') ? `[${address}]` : address}:${port}/`;
-  log({ event: 'listening', url, push: settings.push, emulators: Boolean(env.FIRESTORE_EMULATOR_HOST) });
+  log({
+    event: 'listening',
+    url,
+    push: settings.push,
+    emulators: Boolean(env.FIRESTORE_EMULATOR_HOST),
+    // Said loudly: with the Auth emulator anyone can write a token that passes.
+    ...(settings.authEmulator
+      ? {
+          authEmulator: settings.authEmulator,
+          warning: 'AUTH EMULATOR: UNSIGNED ID TOKENS ARE ACCEPTED. LOCAL STACKS ONLY, NEVER WITH REAL USERS',
+        }
+      : {}),
+  });
   // Without a project the Admin SDK refuses every token; said once here rather than as 500s later.
   if (
     !settings.projectId &&

@@ -4,14 +4,22 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { Firestore } from 'firebase-admin/firestore';
 import type { AuthVerifier } from './caller.js';
+import {
+  capConnections,
+  DEFAULT_LIMITS,
+  endRefused,
+  REFUSED_GRACE_MS,
+  type ConnectionLimits,
+} from './connections.js';
 import { deleteAccount } from './delete-account.js';
-import { cors, HttpError, readJsonBody, sendJson } from './http.js';
+import { cors, HttpError, JSON_BODY_MS, MAX_JSON_BYTES, readJsonBody, sendJson } from './http.js';
 import type { Logger } from './log.js';
 import { typeForExt } from './media.js';
-import { notify } from './notify.js';
+import { CHILD_NOTIFY_LIMIT, CHILD_NOTIFY_WINDOW_MS, notify } from './notify.js';
 import type { PushSender } from './push.js';
+import { RateLimit } from './rate-limit.js';
 import type { Storage } from './storage.js';
-import { receiveUpload } from './upload.js';
+import { FORM_FIELDS_MS, receiveUpload } from './upload.js';
 
 export interface RelayDeps {
   auth: AuthVerifier;
@@ -22,15 +30,28 @@ export interface RelayDeps {
   allowedOrigins: readonly string[];
   /** The base of file addresses, ending with "/"; empty: this server's own address. */
   publicUrl: string;
+  /** Caps on open connections; the defaults where absent. */
+  limits?: ConnectionLimits;
+  /** How long slow clients are waited for; the defaults where absent. */
+  timeouts?: Partial<Timeouts>;
   now?: () => number;
+}
+
+export interface Timeouts {
+  /** A JSON body, in whole. */
+  jsonBodyMs: number;
+  /** An upload's fields, before its file. */
+  formFieldsMs: number;
+  /** A refused request's client, still sending, before its connection is cut. */
+  refusedGraceMs: number;
 }
 
 const FILES = '/files/';
 
 /** The error code of an answer: a refusal's own, else "internal" (details go to the log only). */
-function failure(e: unknown): { status: number; code: string } {
-  if (e instanceof HttpError) return { status: e.status, code: e.code };
-  return { status: 500, code: 'internal' };
+function failure(e: unknown): { status: number; code: string; headers: Record<string, string> } {
+  if (e instanceof HttpError) return { status: e.status, code: e.code, headers: e.headers };
+  return { status: 500, code: 'internal', headers: {} };
 }
 
 async function serveFile(req: IncomingMessage, res: ServerResponse, storage: Storage, key: string) {
@@ -59,9 +80,19 @@ async function serveFile(req: IncomingMessage, res: ServerResponse, storage: Sto
 
 export function createRelay(deps: RelayDeps): Server {
   // A 25 MiB photo over a slow mobile link takes minutes: the whole request may take
-  // half an hour, but a connection that sends nothing for a minute is dropped.
-  const server = createServer({ requestTimeout: 30 * 60_000, headersTimeout: 60_000 });
+  // half an hour, but a connection that sends nothing for a minute is dropped, and
+  // headers, a JSON body and an upload's fields are small and must come quickly.
+  const server = createServer({ requestTimeout: 30 * 60_000, headersTimeout: 20_000 });
   server.setTimeout(60_000);
+  capConnections(server, deps.limits ?? DEFAULT_LIMITS);
+  const wait: Timeouts = {
+    jsonBodyMs: JSON_BODY_MS,
+    formFieldsMs: FORM_FIELDS_MS,
+    refusedGraceMs: REFUSED_GRACE_MS,
+    ...deps.timeouts,
+  };
+  const jsonBody = (req: IncomingMessage) => readJsonBody(req, MAX_JSON_BYTES, wait.jsonBodyMs);
+  const childLimit = new RateLimit(CHILD_NOTIFY_LIMIT, CHILD_NOTIFY_WINDOW_MS, deps.now);
   const base = (): string => {
     if (deps.publicUrl) return deps.publicUrl;
     const { address, port } = server.address() as AddressInfo;
@@ -74,7 +105,7 @@ export function createRelay(deps: RelayDeps): Server {
       await serveFile(req, res, deps.storage, path.slice(FILES.length));
       return 'file';
     }
-    if (path === '/health' && req.method === 'GET') {
+    if (path === '/health' && (req.method === 'GET' || req.method === 'HEAD')) {
       sendJson(res, 200, { ok: true });
       return 'health';
     }
@@ -82,13 +113,13 @@ export function createRelay(deps: RelayDeps): Server {
     if (!endpoint) throw new HttpError(404, 'not_found');
     if (req.method !== 'POST') throw new HttpError(405, 'method_not_allowed');
     if (endpoint === '/notify.php') {
-      const { sent } = await notify(await readJsonBody(req), deps);
+      const { sent } = await notify(await jsonBody(req), { ...deps, childLimit });
       sendJson(res, 200, { ok: true, sent });
     } else if (endpoint === '/upload.php') {
-      const { key, kind, size } = await receiveUpload(req, deps);
+      const { key, kind, size } = await receiveUpload(req, { ...deps, fieldsMs: wait.formFieldsMs });
       sendJson(res, 200, { ok: true, url: `${base()}files/${key}`, kind, size });
     } else {
-      await deleteAccount(await readJsonBody(req), deps);
+      await deleteAccount(await jsonBody(req), deps);
       sendJson(res, 200, { ok: true });
     }
     return endpoint.slice(1);
@@ -106,10 +137,11 @@ export function createRelay(deps: RelayDeps): Server {
     route(req, res, path).then(
       (what) => deps.log({ event: 'request', what, status: res.statusCode, ms: Date.now() - started }),
       (e: unknown) => {
-        const { status, code } = failure(e);
-        // A refusal with the body still coming closes the connection rather than read it all.
-        if (!req.complete) res.setHeader('Connection', 'close');
-        sendJson(res, status, { ok: false, error: code });
+        const { status, code, headers } = failure(e);
+        const incomplete = !req.complete;
+        sendJson(res, status, { ok: false, error: code }, headers);
+        // A refusal with the body still coming is answered now, not after the whole body.
+        if (incomplete) endRefused(req, res, wait.refusedGraceMs);
         const known = ['/notify.php', '/upload.php', '/delete-account.php'].includes(path);
         const entry: Record<string, string | number> = {
           event: 'refused',

@@ -12,9 +12,16 @@ export interface RelaySettings {
   projectId: string;
   /** "fcm" sends pushes through Cloud Messaging; "none" only logs them (a local stack has no push service). */
   push: 'fcm' | 'none';
+  /** Open connections in all, and from one address. */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** host:port of the Auth emulator, whose unsigned tokens the Admin SDK then accepts; empty in production. */
+  authEmulator: string;
 }
 
 export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_MAX_CONNECTIONS = 512;
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 32;
 export const DEFAULT_PORT = 8787;
 /** The phone shell's own origins on Android and iOS. */
 export const DEFAULT_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
@@ -29,6 +36,13 @@ function port(raw: string): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0 || n > 65535)
     throw new Error(`RELAY_PORT must be a port number, not "${raw}"`);
+  return n;
+}
+
+function count(name: string, raw: string, fallback: number): number {
+  if (raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, not "${raw}"`);
   return n;
 }
 
@@ -59,6 +73,14 @@ export function readSettings(env: Env, defaultStorageDir: string): RelaySettings
     .filter(Boolean);
   const push = text(env.RELAY_PUSH) || 'fcm';
   if (push !== 'fcm' && push !== 'none') throw new Error(`RELAY_PUSH must be "fcm" or "none", not "${push}"`);
+  // The Auth emulator's tokens carry no signature: a relay that takes them must never
+  // reach real phones or real data.
+  const authEmulator = text(env.FIREBASE_AUTH_EMULATOR_HOST);
+  if (authEmulator && (push === 'fcm' || text(env.GOOGLE_APPLICATION_CREDENTIALS)))
+    throw new Error(
+      'FIREBASE_AUTH_EMULATOR_HOST is set, so unsigned ID tokens would be accepted: that runs only on a local ' +
+        'stack, with RELAY_PUSH=none and without GOOGLE_APPLICATION_CREDENTIALS',
+    );
   return Object.freeze({
     host,
     port: p,
@@ -67,5 +89,12 @@ export function readSettings(env: Env, defaultStorageDir: string): RelaySettings
     allowedOrigins: Object.freeze(origins.length ? origins : DEFAULT_ORIGINS),
     projectId: text(env.RELAY_PROJECT_ID),
     push,
+    maxConnections: count('RELAY_MAX_CONNECTIONS', text(env.RELAY_MAX_CONNECTIONS), DEFAULT_MAX_CONNECTIONS),
+    maxConnectionsPerAddress: count(
+      'RELAY_MAX_CONNECTIONS_PER_ADDRESS',
+      text(env.RELAY_MAX_CONNECTIONS_PER_ADDRESS),
+      DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    ),
+    authEmulator,
   });
 }

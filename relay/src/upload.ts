@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import { Transform, pipeline, type Readable, type TransformCallback } from 'node:stream';
 import busboy from 'busboy';
 import type { Firestore } from 'firebase-admin/firestore';
-import { requireOwnDevice, verifyCaller, type AuthVerifier } from './caller.js';
+import { requireOwnDevice, verifyCaller, type AuthVerifier, type Caller } from './caller.js';
 import { HttpError, mediaTypeOf } from './http.js';
 import { classify, MAX_FILE_BYTES } from './media.js';
 import type { Storage } from './storage.js';
@@ -18,6 +18,8 @@ export interface UploadDeps {
   auth: AuthVerifier;
   db: Firestore;
   storage: Storage;
+  /** How long the fields may take; `FORM_FIELDS_MS` where absent. */
+  fieldsMs?: number;
 }
 
 export interface Uploaded {
@@ -48,14 +50,8 @@ const LIMITS = {
   fileSize: MAX_FILE_BYTES + 1,
 };
 
-/** Resolves when nothing more of the request will come. */
-function ended(req: IncomingMessage): Promise<void> {
-  return new Promise((resolve) => {
-    if (req.complete || req.destroyed) return resolve();
-    req.once('end', resolve);
-    req.once('close', resolve);
-  });
-}
+/** The two fields come before the file and are small: they must be in within this time. */
+export const FORM_FIELDS_MS = 15_000;
 
 export async function receiveUpload(req: IncomingMessage, deps: UploadDeps): Promise<Uploaded> {
   if (mediaTypeOf(req) !== 'multipart/form-data') throw new HttpError(415, 'unsupported_media_type');
@@ -69,17 +65,23 @@ export async function receiveUpload(req: IncomingMessage, deps: UploadDeps): Pro
   }
 
   const fields: Record<string, string> = {};
+  let proving: Promise<Caller> | null = null;
   let saving: Promise<Uploaded> | null = null;
   let refusal: unknown = null;
-  // The first refusal wins; parsing stops, and the rest of the body is read and
-  // dropped so that the client gets the answer rather than a broken connection.
+  // The first refusal wins and parsing stops; the answer goes out at once, and the
+  // server drops what the client still sends for a short while only.
   const refuse = (e: unknown) => {
     if (refusal) return;
     refusal = e;
+    clearTimeout(fieldsDue);
     req.unpipe(bb);
     bb.destroy();
-    req.resume();
   };
+  // A form whose fields trickle in is refused, as is one whose file never starts.
+  const fieldsDue = setTimeout(
+    () => refuse(new HttpError(408, 'form_too_slow')),
+    deps.fieldsMs ?? FORM_FIELDS_MS,
+  );
 
   let total = 0;
   req.on('data', (chunk: Buffer) => {
@@ -100,15 +102,21 @@ export async function receiveUpload(req: IncomingMessage, deps: UploadDeps): Pro
     if (name !== 'idToken' && name !== 'deviceId') return;
     if (name in fields) return refuse(new HttpError(400, `duplicate_${name}`));
     fields[name] = value;
+    // Proved as soon as both fields are in, before the file starts: a refusal waits for no byte of it.
+    if (!proving && fields.idToken && fields.deviceId) {
+      proving = prove(fields.idToken, fields.deviceId, deps);
+      proving.catch(refuse);
+    }
   });
   bb.on('file', (name, stream, info) => {
     // A stopped parse fails the stream; its outcome is read from `saving`, not from here.
     stream.on('error', () => undefined);
+    clearTimeout(fieldsDue);
     if (name !== 'file' || saving) {
       stream.resume();
       return refuse(new HttpError(400, name === 'file' ? 'one_file_only' : 'unexpected_file'));
     }
-    saving = store(stream, info.mimeType, info.filename, { ...fields }, deps);
+    saving = store(stream, info.mimeType, info.filename, { ...fields }, proving, deps);
     saving.catch(refuse);
   });
   for (const limit of ['partsLimit', 'filesLimit', 'fieldsLimit'] as const)
@@ -119,6 +127,7 @@ export async function receiveUpload(req: IncomingMessage, deps: UploadDeps): Pro
     bb.once('close', resolve);
     req.pipe(bb);
   });
+  clearTimeout(fieldsDue);
   const result = saving as Promise<Uploaded> | null;
   // The file's outcome settles after the form's end: its last bytes are still being written.
   const outcome = result
@@ -130,11 +139,16 @@ export async function receiveUpload(req: IncomingMessage, deps: UploadDeps): Pro
   if (refusal) {
     // A form refused after its file was stored (a part too many) keeps nothing.
     if (outcome) await deps.storage.remove(outcome.key);
-    await ended(req);
     throw refusal;
   }
   if (!outcome) throw new HttpError(400, 'no_file');
   return outcome;
+}
+
+async function prove(idToken: string, deviceId: string, deps: UploadDeps): Promise<Caller> {
+  const caller = await verifyCaller(deps.auth, deps.db, idToken, { needProfile: true });
+  await requireOwnDevice(deps.db, caller, deviceId);
+  return caller;
 }
 
 async function store(
@@ -142,18 +156,18 @@ async function store(
   mimeType: string,
   filename: string | undefined,
   fields: Record<string, string>,
+  proving: Promise<Caller> | null,
   deps: UploadDeps,
 ): Promise<Uploaded> {
   // Fields are proved before the file is taken, so they must come first in the form;
   // a token that has not come by then is no proof.
   if (!fields.idToken) throw new HttpError(401, 'no_token');
-  if (!fields.deviceId) throw new HttpError(400, 'fields_before_file');
+  if (!fields.deviceId || !proving) throw new HttpError(400, 'fields_before_file');
   if (!filename) throw new HttpError(400, 'no_file');
   const media = classify(mimeType);
   if (!media) throw new HttpError(415, 'unsupported_file_type');
   // Until the caller is proved the file stream stays unread; the client waits.
-  const caller = await verifyCaller(deps.auth, deps.db, fields.idToken, { needProfile: true });
-  await requireOwnDevice(deps.db, caller, fields.deviceId);
+  const caller = await proving;
   const limit = new ByteLimit(media.maxBytes);
   const limited = pipeline(stream, limit, () => undefined);
   const key = await deps.storage.save(caller.familyId, media.ext, limited);

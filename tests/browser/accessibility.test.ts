@@ -3,13 +3,11 @@
 // landmarks. Serious and critical findings fail; lesser ones are only listed.
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
-import { noBrowser, settleAnimations, useBrowser } from '../support/browser';
+import { injectAxe, noBrowser, settleAnimations, useBrowser } from '../support/browser';
 import { testKid } from '../support/kids';
 import type { AppState, Lang } from '../../app/shell/types';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const texts = (lang: Lang) =>
   JSON.parse(readFileSync(new URL(`../../public/lang/${lang}.json`, import.meta.url), 'utf8')) as Record<
     string,
@@ -116,7 +114,7 @@ interface AxeResult {
 async function axeFindings(page: Page): Promise<{ failing: string[]; lesser: string[] }> {
   // Contrast is judged on the settled page.
   await settleAnimations(page);
-  await page.addScriptTag({ path: axePath });
+  await injectAxe(page);
   const result = await page.evaluate(() =>
     (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<AxeResult> } }).axe.run(
       document,

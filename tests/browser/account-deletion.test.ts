@@ -36,7 +36,10 @@ describe.skipIf(noBrowser)('account deletion in Chromium', () => {
   });
 
   it('proves the password, unlocks, asks the relay, and ends signed out', async () => {
-    const { page, errors, context } = await browser.open('/', { initScripts: [setUp(relay.base)] });
+    const { page, errors, context } = await browser.open('/', {
+      initScripts: [setUp(relay.base)],
+      pageSettings: { cloud: true, settings: { relayBaseUrl: relay.base } },
+    });
     await signIn(page);
 
     await page.click('#home-settings-card');

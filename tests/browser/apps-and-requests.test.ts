@@ -5,12 +5,10 @@
 // the feature at 320 px in both languages: nothing wider than the window.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createRequire } from 'node:module';
-import { noBrowser, screenshot, settleAnimations, useBrowser } from '../support/browser';
+import { injectAxe, noBrowser, screenshot, settleAnimations, useBrowser } from '../support/browser';
 import { liveFamilyScript } from '../support/browser-family';
 import { signIn } from '../support/walks';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const setUp = liveFamilyScript({
   devices: { 'phone-an': { childName: 'An', locked: true, autoRelockMinutes: 30 } },
   child: { deviceId: 'phone-an', resume: true },
@@ -41,7 +39,7 @@ const childSees = (page: Page, collection: string) =>
 /** Serious or critical axe findings on the shown screen (the request and picker rows exist only live). */
 async function axeSerious(page: Page): Promise<string[]> {
   await settleAnimations(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  await injectAxe(page);
   const result = await page.evaluate(() =>
     (
       window as unknown as {

@@ -6,18 +6,15 @@ import type { Page } from 'playwright-core';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { baseUrl, noBrowser, screenshot, settleAnimations, useBrowser } from '../support/browser';
+import { baseUrl, injectAxe, noBrowser, screenshot, settleAnimations, useBrowser } from '../support/browser';
 import { liveFamilyScript } from '../support/browser-family';
 import { buildCallPeer } from '../support/call-peer/build.mjs';
-import { createRequire } from 'node:module';
 import { submitSignIn } from '../support/walks';
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 /** axe's serious and critical findings on the page, once its entry animations have run. */
 async function seriousFindings(page: Page): Promise<string[]> {
   await settleAnimations(page);
-  await page.addScriptTag({ path: axePath });
+  await injectAxe(page);
   const result = (await page.evaluate(() =>
     (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<unknown> } }).axe.run(document, {
       resultTypes: ['violations'],

@@ -55,7 +55,10 @@ describe.skipIf(noBrowser)('messages with attachments in Chromium', () => {
   });
 
   it('uploads the form, wakes the child phone, shows the photo and the read mark', async () => {
-    const { page, errors, context } = await browser.open('/', { initScripts: [setUp(relay.base)] });
+    const { page, errors, context } = await browser.open('/', {
+      initScripts: [setUp(relay.base)],
+      pageSettings: { cloud: true, settings: { relayBaseUrl: relay.base } },
+    });
     await signIn(page);
     const uid = await page.evaluate(() => (window as unknown as { __uid: string }).__uid);
     await expect

@@ -57,7 +57,10 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))(
     });
 
     it('registers, signs in again with the PIN, pairs, locks, unlocks, changes the timer and removes; a refused write changes nothing', async () => {
-      const { page, context, errors } = await browser.open('/', { initScripts: [stack.pageScript()] });
+      const { page, context, errors } = await browser.open('/', {
+        initScripts: [stack.pageScript()],
+        pageSettings: stack.pageSettings(),
+      });
       await page.locator('#auth-form').waitFor({ state: 'visible', timeout: 30000 });
       await page.click('#app-lang-en');
 

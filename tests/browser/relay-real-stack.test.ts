@@ -64,6 +64,7 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))('a photo through
     const settings = `window.VLNR_SETTINGS = Object.assign({}, window.VLNR_SETTINGS, { relayBaseUrl: ${JSON.stringify(relay.url)} });`;
     const { page, context, errors } = await browser.open('/', {
       initScripts: [stack.pageScript(), settings],
+      pageSettings: stack.pageSettings({ relayBaseUrl: relay.url }),
     });
     await signIn(page, PARENT, { button: 'register', timeouts: REAL_STACK_WAITS });
 
@@ -118,9 +119,12 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))('a photo through
           relay.lines.filter((l) => l.includes('"what":"notify.php"') && l.includes('"status":200')).length,
       )
       .toBe(1);
-    expect(
-      relay.lines.some((l) => l.includes('"event":"push_dropped"') && l.includes('"type":"message"')),
-    ).toBe(true);
+    const pushes = relay.lines
+      .filter((l) => l.startsWith('{') && l.includes('"to":'))
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(pushes).toEqual([
+      { at: expect.any(String), push: 'message', to: 'device', tokens: 1, deviceId: child.deviceId },
+    ]);
     expect(relay.lines.filter((l) => l.includes('"event":"refused"'))).toEqual([]);
     await screenshot(page, 'relay-real-stack-photo');
     expect(errors).toEqual([]);

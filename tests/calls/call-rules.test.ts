@@ -1,24 +1,14 @@
-// The pure parts of calls: the duration format, the receive meter's level and
-// logging rule, the speaker line, stale-call filtering and the call documents as read.
+// The pure parts of calls: the receive meter's level and logging rule, the speaker
+// line, stale-call filtering and the call documents as read.
 import { describe, expect, it } from 'vitest';
 import { speakerLineText, type SinkState, type SpeakerLineState } from '../../app/calls/engine/audio-route';
-import { EngineLog, fmtDur } from '../../app/calls/engine/engine-log';
+import { EngineLog } from '../../app/calls/engine/engine-log';
 import type { CallView } from '../../app/calls/engine/types';
 import { rmsOfBytes, rxLine, RxLogRule } from '../../app/calls/engine/rx-meter';
 import { ringingChildCall } from '../../app/calls/engine/spike-call';
 import { creationTime, isStale } from '../../app/calls/incoming-call';
 import { readCallRecord, readCandidateRecord } from '../../app/calls/live-ops';
 import type { CallRecord } from '../../app/shell/ops';
-
-describe('fmtDur', () => {
-  it.each([
-    [0, '00:00'],
-    [999, '00:00'],
-    [65_000, '01:05'],
-    [99 * 60_000 + 59_999, '99:59'],
-    [125 * 60_000, '125:00'],
-  ])('%i ms reads %s', (ms, shown) => expect(fmtDur(ms)).toBe(shown));
-});
 
 describe('engine log', () => {
   it('keeps the last 30 lines, each with the time of day, and shows them all', () => {

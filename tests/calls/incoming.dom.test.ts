@@ -14,7 +14,7 @@ afterEach(() => {
 
 /** A child's ringing call as the child app writes it. */
 const childCall = (over: Record<string, unknown> = {}) => ({
-  callerUid: 'child-phone-an',
+  callerUid: DEVICE_ID,
   callerRole: 'child',
   callerName: 'An',
   calleeDeviceId: null,

@@ -43,8 +43,12 @@ describe('live writes', () => {
       deviceId: 'd1',
       parentId: uid,
       appId: 'com.example',
+      appName: 'Example',
+      group: 'other' as const,
       locked,
+      isCustom: true,
       createdAt: liveServerTs(ctx),
+      updatedAt: liveServerTs(ctx),
     });
     await upsertDoc(ctx, 'appLocks', 'd1_com.example', fields(true));
     await page.sync();

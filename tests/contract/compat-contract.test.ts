@@ -6,8 +6,10 @@ import { checkEmulator, emulatorHarness, startEmulator, type RunningEmulator } f
 import { doubleHarness, type Harness } from './harness';
 import { accessScenarios } from './scenarios/access';
 import { attackScenarios } from './scenarios/attacks';
+import { identityScenarios } from './scenarios/attacks-identity';
 import { latencyScenarios } from './scenarios/latency';
 import { readScenarios } from './scenarios/reads';
+import { textLimitScenarios } from './scenarios/text-limits';
 import { writeScenarios } from './scenarios/writes';
 import type { Scenario } from './scenarios/types';
 
@@ -17,6 +19,8 @@ const scenarios: Scenario[] = [
   ...latencyScenarios,
   ...accessScenarios,
   ...attackScenarios,
+  ...identityScenarios,
+  ...textLimitScenarios,
 ];
 
 async function run(make: () => Harness, scenario: Scenario): Promise<void> {

@@ -59,7 +59,9 @@ describe.skipIf(!chrome)('the cloud double bundled for Chromium', () => {
           if (s.exists && !s.metadata.hasPendingWrites) resolve();
         }),
       );
-      await db.doc(`parents/${user.uid}`).set({ at: fb.firestore.FieldValue.serverTimestamp() });
+      await db
+        .doc(`parents/${user.uid}`)
+        .set({ familyId: user.uid, at: fb.firestore.FieldValue.serverTimestamp() });
       await done;
       return {
         uid: user.uid,

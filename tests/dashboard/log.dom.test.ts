@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderTamperHistory } from '../../app/dashboard/log-screen';
 import type { AppContext } from '../../app/shell/context';
-import { fmtDateTime } from '../../app/shell/i18n';
+import { fmtDateTime } from '../../app/shell/time';
 import { DEMO_KEY } from '../../app/shell/state';
 import type { Kid, LogEntry } from '../../app/shell/types';
 import { openPage, type TestPage } from '../support/dom-page';

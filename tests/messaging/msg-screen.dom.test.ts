@@ -2,7 +2,7 @@
 // order, cap, sides, attachments and read marks, the preview, and the kid
 // screen's summary and allowance lines.
 import { afterEach, describe, expect, it } from 'vitest';
-import { fmtTime } from '../../app/shell/i18n';
+import { fmtTime } from '../../app/shell/time';
 import { DEMO_KEY, PREFS_KEY } from '../../app/shell/state';
 import type { ChatMessage } from '../../app/shell/types';
 import { langFile, openPage, settle, type TestPage } from '../support/dom-page';

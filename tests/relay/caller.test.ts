@@ -8,6 +8,7 @@ import {
   postJson,
   seedProfile,
   signIn,
+  signUpChildPhone,
   stackAddresses,
   uploadForm,
   withClaims,
@@ -110,5 +111,58 @@ describe.skipIf(!stackAddresses())('the caller', () => {
     const bare = await stack.signUp();
     const answer = await send(stack, bare.idToken, fam.deviceId);
     expect(answer).toEqual({ status: 403, body: { ok: false, error: 'no_profile' } });
+  });
+});
+
+// The Auth emulator checks revocation whether asked or not, so what is tested here is
+// that every endpoint asks for it: a revoked session must not work for its last hour.
+describe.skipIf(!stackAddresses())('revoked sessions', () => {
+  let stack: Stack;
+  const asked: Array<boolean | undefined> = [];
+  beforeAll(async () => {
+    stack = await openStack({
+      auth: (inner) => ({
+        verifyIdToken: (token, checkRevoked) => {
+          asked.push(checkRevoked);
+          return inner.verifyIdToken(token, checkRevoked);
+        },
+        deleteUser: (uid) => inner.deleteUser(uid),
+      }),
+    });
+  });
+  afterAll(() => stack?.close());
+
+  it('are checked by notify for a parent and a child phone, by upload and by deletion', async () => {
+    const fam = await stack.family();
+    const phone = await signUpChildPhone();
+    const db = stack.admin.db;
+    await db.doc(`devices/${phone.uid}`).set({ status: 'paired', parentId: fam.uid, childName: 'Minh' });
+    const parentMessage = await db
+      .collection('messages')
+      .add({ deviceId: fam.deviceId, parentId: fam.uid, senderRole: 'admin' });
+    const childMessage = await db
+      .collection('messages')
+      .add({ deviceId: phone.uid, parentId: fam.uid, senderRole: 'child' });
+    const answers = [
+      await postJson(stack, 'notify.php', {
+        idToken: fam.idToken,
+        type: 'message',
+        deviceId: fam.deviceId,
+        messageId: parentMessage.id,
+      }),
+      await postJson(stack, 'notify.php', {
+        idToken: phone.idToken,
+        type: 'message',
+        deviceId: phone.uid,
+        messageId: childMessage.id,
+      }),
+      await postForm(
+        stack,
+        uploadForm({ idToken: fam.idToken, deviceId: fam.deviceId }, blobOf(8, 'image/png')),
+      ),
+      await postJson(stack, 'delete-account.php', { idToken: fam.idToken }),
+    ];
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+    expect(asked).toEqual([true, true, true, true]);
   });
 });

@@ -103,5 +103,8 @@ describe.skipIf(!stackAddresses())('the relay over HTTP', () => {
     expect((await fetch(stack.url + 'files/%2e%2e%2fsecret')).status).toBe(404);
     const health = await fetch(stack.url + 'health');
     expect({ status: health.status, body: await health.json() }).toEqual({ status: 200, body: { ok: true } });
+    // A monitor that asks only whether the relay is up.
+    const head = await fetch(stack.url + 'health', { method: 'HEAD' });
+    expect({ status: head.status, body: await head.text() }).toEqual({ status: 200, body: '' });
   });
 });

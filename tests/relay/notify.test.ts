@@ -29,7 +29,11 @@ describe.skipIf(!stackAddresses())('notify.php', () => {
     });
     expect(answer).toEqual({ status: 200, body: { ok: true, sent: true } });
     expect(stack.push.sent.slice(before)).toEqual([
-      { token: `push-${fam.deviceId}`, data: { type: 'message', deviceId: fam.deviceId, messageId } },
+      {
+        token: `push-${fam.deviceId}`,
+        data: { type: 'message', deviceId: fam.deviceId, messageId },
+        kind: 'wake',
+      },
     ]);
     const logs = stack.logs.join('\n');
     expect(logs).toContain('notify.php');
@@ -105,7 +109,10 @@ describe.skipIf(!stackAddresses())('notify.php', () => {
     const messageId = await message(fam.uid, fam.deviceId);
     const good = { idToken: fam.idToken, type: 'message', deviceId: fam.deviceId, messageId };
     const cases: Array<[string, Record<string, unknown>, string]> = [
-      ['another type', { ...good, type: 'unlock_request' }, 'unsupported_type'],
+      ['a type of no event', { ...good, type: 'hello' }, 'unsupported_type'],
+      // A parent's app wakes a child phone for a message only; the child's events are the child's.
+      ['a child’s event from a parent', { ...good, type: 'call', callId: 'c1' }, 'unsupported_type'],
+      ['a request without its id', { ...good, type: 'unlock_request' }, 'bad_requestId'],
       ['no type', { ...good, type: undefined }, 'bad_type'],
       ['no message id', { ...good, messageId: undefined }, 'bad_messageId'],
       ['a message id that is a path', { ...good, messageId: `${messageId}/x/y` }, 'bad_messageId'],

@@ -1,11 +1,16 @@
 // A push sender that keeps what it was asked to send, and can be told to fail.
-import type { PushMessage, PushSender } from '../../relay/src/push';
+import type { PushBatch, PushMessage, PushOutcome, PushSender } from '../../relay/src/push';
 
 export class RecordingPush implements PushSender {
-  readonly sent: PushMessage[] = [];
+  readonly batches: PushBatch[] = [];
   failing = false;
-  async send(message: PushMessage): Promise<void> {
+  /** Every message of every batch, in order. */
+  get sent(): PushMessage[] {
+    return this.batches.flatMap((b) => b.messages);
+  }
+  async send(batch: PushBatch): Promise<PushOutcome> {
     if (this.failing) throw Object.assign(new Error('push service down'), { code: 'messaging/unavailable' });
-    this.sent.push(message);
+    this.batches.push(batch);
+    return { delivered: batch.messages.length, dead: [], failed: 0 };
   }
 }

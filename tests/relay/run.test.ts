@@ -175,6 +175,29 @@ describe.skipIf(!stackAddresses() || process.platform === 'win32')('npm run rela
     }
   });
 
+  it('says loudly at start that it takes unsigned tokens, and will not start so beside a push service or credentials', async () => {
+    const relay = await startRelayProcess({
+      ...stackAddresses()!,
+      env: { RELAY_PORT: String(await freePort()), RELAY_STORAGE_DIR: join(dir, 'loud'), RELAY_PUSH: 'none' },
+    });
+    try {
+      const listening = JSON.parse(relay.lines.find((l) => l.includes('"event":"listening"')) ?? '{}');
+      expect(listening).toMatchObject({ authEmulator: stackAddresses()!.auth, push: 'none' });
+      expect(listening.warning).toMatch(/UNSIGNED ID TOKENS ARE ACCEPTED/);
+    } finally {
+      await relay.stop();
+    }
+    const refused: Array<Record<string, string>> = [
+      {},
+      { RELAY_PUSH: 'fcm' },
+      { RELAY_PUSH: 'none', GOOGLE_APPLICATION_CREDENTIALS: join(dir, 'key.json') },
+    ];
+    for (const env of refused)
+      await expect(startRelayProcess({ ...stackAddresses()!, env })).rejects.toThrow(
+        /relay exited with 1[\s\S]*FIREBASE_AUTH_EMULATOR_HOST/,
+      );
+  });
+
   it('stops at start with a line naming a setting that cannot work', async () => {
     await expect(startRelayProcess({ ...stackAddresses()!, env: { RELAY_PORT: 'eighty' } })).rejects.toThrow(
       /relay exited with 1[\s\S]*RELAY_PORT/,

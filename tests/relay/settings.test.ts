@@ -13,6 +13,9 @@ describe('readSettings', () => {
       allowedOrigins: DEFAULT_ORIGINS,
       projectId: '',
       push: 'fcm',
+      maxConnections: 512,
+      maxConnectionsPerAddress: 32,
+      authEmulator: '',
     });
   });
 
@@ -26,6 +29,9 @@ describe('readSettings', () => {
         RELAY_ALLOWED_ORIGINS: 'https://localhost, capacitor://localhost/ ,,',
         RELAY_PROJECT_ID: 'velnora-prod',
         RELAY_PUSH: 'none',
+        RELAY_MAX_CONNECTIONS: '100',
+        RELAY_MAX_CONNECTIONS_PER_ADDRESS: '8',
+        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
       },
       '/srv/files',
     );
@@ -37,6 +43,9 @@ describe('readSettings', () => {
       allowedOrigins: ['https://localhost', 'capacitor://localhost'],
       projectId: 'velnora-prod',
       push: 'none',
+      maxConnections: 100,
+      maxConnectionsPerAddress: 8,
+      authEmulator: '127.0.0.1:9099',
     });
   });
 
@@ -47,6 +56,19 @@ describe('readSettings', () => {
     [{ RELAY_PUBLIC_URL: 'ftp://relay.velnora.test/' }, /RELAY_PUBLIC_URL/],
     [{ RELAY_PUBLIC_URL: 'https://relay.velnora.test/?a=1' }, /RELAY_PUBLIC_URL/],
     [{ RELAY_PUSH: 'apns' }, /RELAY_PUSH/],
+    [{ RELAY_MAX_CONNECTIONS: '0' }, /RELAY_MAX_CONNECTIONS/],
+    [{ RELAY_MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /RELAY_MAX_CONNECTIONS_PER_ADDRESS/],
+    // The Auth emulator's unsigned tokens never meet a real push service or real credentials.
+    [{ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, /FIREBASE_AUTH_EMULATOR_HOST/],
+    [{ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', RELAY_PUSH: 'fcm' }, /FIREBASE_AUTH_EMULATOR_HOST/],
+    [
+      {
+        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+        RELAY_PUSH: 'none',
+        GOOGLE_APPLICATION_CREDENTIALS: '/srv/key.json',
+      },
+      /FIREBASE_AUTH_EMULATOR_HOST/,
+    ],
   ])('refuses %o, naming the variable', (env, name) => {
     expect(() => readSettings(env, '/srv')).toThrow(name);
   });

@@ -8,7 +8,10 @@ import { join } from 'node:path';
 import { inject } from 'vitest';
 import { adminServices, type AdminServices } from '../../relay/src/admin';
 import type { AuthVerifier } from '../../relay/src/caller';
-import { createRelay } from '../../relay/src/server';
+import type { ConnectionLimits } from '../../relay/src/connections';
+import type { Logger } from '../../relay/src/log';
+import type { PushSender } from '../../relay/src/push';
+import { createRelay, type Timeouts } from '../../relay/src/server';
 import { FolderStorage, type Storage } from '../../relay/src/storage';
 import { RecordingPush } from './recording-push';
 
@@ -63,6 +66,22 @@ export async function signUpAccount(): Promise<Account> {
   return { uid: body.localId, email, idToken: body.idToken };
 }
 
+/** A child phone's anonymous sign-in, as the child app signs in: its uid is its device id. */
+export async function signUpChildPhone(): Promise<{ uid: string; idToken: string }> {
+  const stack = stackAddresses()!;
+  const res = await fetch(
+    `http://${stack.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ returnSecureToken: true }),
+    },
+  );
+  const body = (await res.json()) as { idToken?: string; localId?: string };
+  if (!res.ok || !body.idToken || !body.localId) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
+  return { uid: body.localId, idToken: body.idToken };
+}
+
 /** Signs an existing account in again: a fresh ID token with its current claims. */
 export async function signIn(email: string): Promise<string> {
   const stack = stackAddresses()!;
@@ -94,6 +113,10 @@ export interface StackOptions {
   storage?: (inner: Storage) => Storage;
   /** Wraps the Admin SDK's Auth, for faults. */
   auth?: (inner: AuthVerifier) => AuthVerifier;
+  /** Another push sender than the recording one, given the stack's log. */
+  push?: (log: Logger) => PushSender;
+  limits?: ConnectionLimits;
+  timeouts?: Partial<Timeouts>;
 }
 
 export async function openStack(opts: StackOptions = {}): Promise<Stack> {
@@ -104,6 +127,7 @@ export async function openStack(opts: StackOptions = {}): Promise<Stack> {
   await folder.prepare();
   const push = new RecordingPush();
   const logs: string[] = [];
+  const log: Logger = (event) => logs.push(JSON.stringify(event));
   const auth: AuthVerifier = {
     verifyIdToken: (t, c) => admin.auth.verifyIdToken(t, c),
     deleteUser: (uid) => admin.auth.deleteUser(uid),
@@ -111,11 +135,13 @@ export async function openStack(opts: StackOptions = {}): Promise<Stack> {
   const server = createRelay({
     auth: opts.auth ? opts.auth(auth) : auth,
     db: admin.db,
-    push,
+    push: opts.push ? opts.push(log) : push,
     storage: opts.storage ? opts.storage(folder) : folder,
-    log: (event) => logs.push(JSON.stringify(event)),
+    log,
     allowedOrigins: [ORIGIN],
     publicUrl: '',
+    limits: opts.limits,
+    timeouts: opts.timeouts,
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;

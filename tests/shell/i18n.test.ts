@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { esc, fill, fmtDateTime, fmtTime, loadLang, setDictionary, t } from '../../app/shell/i18n';
+import { esc, fill, loadLang, setDictionary, t } from '../../app/shell/i18n';
 
 afterEach(() => setDictionary({}));
 
@@ -26,13 +26,6 @@ describe('texts', () => {
     [null, ''],
   ])('esc(%j)', (input, out) => {
     expect(esc(input)).toBe(out);
-  });
-
-  it('formats times on the 24-hour clock with leading zeros', () => {
-    expect(fmtTime(new Date(2026, 2, 3, 7, 5).getTime())).toBe('07:05');
-    expect(fmtTime(new Date(2026, 2, 3, 13, 30).getTime())).toBe('13:30');
-    expect(fmtDateTime(new Date(2026, 2, 3, 9, 7).getTime())).toBe('03/03 09:07');
-    expect(fmtDateTime(new Date(2026, 11, 31, 23, 59).getTime())).toBe('31/12 23:59');
   });
 });
 

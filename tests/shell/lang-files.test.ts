@@ -31,7 +31,7 @@ const keysOf = (lang: 'vi' | 'en'): string[] => files[lang].map(([key]) => key);
 const has = (lang: 'vi' | 'en', key: string): boolean => Object.hasOwn(dict[lang], key);
 const placeholders = (text: string): string[] => [...new Set(text.match(/\{[a-z]+\}/g) ?? [])].sort();
 
-const PAGE = read('public/index.html');
+const PAGE = read('web/index.html');
 
 describe('the two language files', () => {
   it('hold the same keys in the same order, each once, in the naming scheme', () => {

@@ -4,7 +4,7 @@ import { allIds } from '../../app/shell/dom';
 import { LANG_VERSION } from '../../app/shell/i18n';
 import { SCREEN_NAMES } from '../../app/shell/screens';
 
-const html = readFileSync(new URL('../../public/index.html', import.meta.url), 'utf8');
+const html = readFileSync(new URL('../../web/index.html', import.meta.url), 'utf8');
 const pageIds = [...html.matchAll(/\sid="([^"]+)"/g)].map((m) => m[1]);
 
 describe('the page and the id registry', () => {

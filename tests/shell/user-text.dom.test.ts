@@ -11,7 +11,7 @@ import { DEMO_KEY, PREFS_KEY } from '../../app/shell/state';
 import { openPage, settle, type TestPage } from '../support/dom-page';
 import { testKid } from '../support/kids';
 
-const css = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../public/styles.css'), 'utf8');
+const css = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../web/styles.css'), 'utf8');
 /** The selectors of the style sheet's rule that isolates user text. */
 const ISOLATING = (() => {
   const rule = /([^{}]*)\{[^}]*unicode-bidi:\s*isolate/.exec(css.replace(/\/\*[\s\S]*?\*\//g, ''));

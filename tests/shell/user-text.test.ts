@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fmtDateTime, fmtTime, loadLang, setDictionary, t } from '../../app/shell/i18n';
-import { isDateMs } from '../../app/shell/time';
+import { loadLang, setDictionary, t } from '../../app/shell/i18n';
 import { isBlank, isolated, typedText } from '../../app/shell/user-text';
 
 afterEach(() => setDictionary({}));
@@ -24,19 +23,6 @@ describe('typedText', () => {
   it('emoji and letters are not blank', () => {
     expect(isBlank('🙂')).toBe(false);
     expect(isBlank('\u0301')).toBe(false);
-  });
-});
-
-describe('times that no date can hold', () => {
-  it.each([1e20, -1e20, Number.NaN, Number.POSITIVE_INFINITY, 8.64e15 + 1])('%s formats as empty', (ms) => {
-    expect(isDateMs(ms)).toBe(false);
-    expect(fmtTime(ms)).toBe('');
-    expect(fmtDateTime(ms)).toBe('');
-  });
-
-  it('the last day a date holds still formats', () => {
-    expect(isDateMs(8.64e15)).toBe(true);
-    expect(fmtDateTime(8.64e15)).toMatch(/^\d\d\/\d\d \d\d:\d\d$/);
   });
 });
 

@@ -1,11 +1,19 @@
-// Drives Debian's Chromium through playwright-core; never downloads a browser.
+// Drives Debian's Chromium through playwright-core; never downloads a browser. Every
+// page of a launched browser reports each breach of its content policy, and a test
+// with any fails (tests/support/browser-checks.ts).
 import { chromium, type Browser, type BrowserContext, type Page, type ConsoleMessage } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pageForSettings, type PageSettings } from '../../scripts/page.mjs';
+import { VARIANT_PREFIX } from './browser-setup';
 
 export const chromePath = inject('chromePath');
 export const baseUrl = inject('baseUrl');
+const variantsDir = inject('pageVariantsDir');
 /** True when there is no Chromium; suites use `describe.skipIf(noBrowser)`. */
 export const noBrowser = !chromePath;
 
@@ -19,6 +27,38 @@ const FLAGS = [
   '--disable-sync',
 ];
 
+const violations: string[] = [];
+
+/** The content-policy violations pages reported since the last call, emptied. */
+export function takePolicyViolations(): string[] {
+  return violations.splice(0);
+}
+
+const REPORT = '__vlnrPolicyViolation';
+// Runs in every document before its own scripts; the binding may arrive after it.
+const WATCH = `window.addEventListener('securitypolicyviolation', (e) => {
+  const report = window[${JSON.stringify(REPORT)}];
+  if (typeof report === 'function')
+    report({ directive: e.effectiveDirective, blocked: e.blockedURI, source: e.sourceFile, line: e.lineNumber });
+}, true);`;
+
+interface Violation {
+  directive: string;
+  blocked: string;
+  source: string;
+  line: number;
+}
+
+/** Makes every page of the context report its policy violations. */
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.exposeBinding(REPORT, ({ page }, v: Violation) => {
+    violations.push(
+      `${page?.url() ?? '(page)'}: ${v.directive} refused ${v.blocked || '(inline)'} from ${v.source}:${v.line}`,
+    );
+  });
+  await context.addInitScript({ content: WATCH });
+}
+
 export interface LaunchOptions {
   /** The Chromium to run; default the one the browser layer found. */
   executablePath?: string;
@@ -30,7 +70,8 @@ export interface LaunchOptions {
   fakeAudio?: () => string;
 }
 
-function launch(opts: LaunchOptions): Promise<Browser> {
+/** Chromium with the suite's flags, each of its contexts watched for policy violations. */
+async function launch(opts: LaunchOptions): Promise<Browser> {
   const media = opts.fakeAudio
     ? [
         '--use-fake-device-for-media-stream',
@@ -39,11 +80,24 @@ function launch(opts: LaunchOptions): Promise<Browser> {
         '--autoplay-policy=no-user-gesture-required',
       ]
     : [];
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: opts.executablePath ?? chromePath,
     args: [...FLAGS, ...media],
     headless: true,
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await watchPolicy(context);
+    return context;
+  };
+  browser.newPage = async (options) => {
+    const context = await browser.newContext(options);
+    const page = await context.newPage();
+    page.on('close', () => void context.close());
+    return page;
+  };
+  return browser;
 }
 
 export interface SuiteBrowser {
@@ -86,6 +140,11 @@ export interface OpenOptions {
   /** Runs before the page is first loaded (routes, clock). */
   before?: (page: Page) => Promise<void>;
   waitUntil?: 'load' | 'domcontentloaded';
+  /**
+   * The settings the init scripts give the page, as a deployment's firebase-config.js
+   * would: the page then carries the content policy the build writes for them.
+   */
+  pageSettings?: PageSettings;
 }
 
 async function openPage(browser: Browser, path: string, opts: OpenOptions = {}): Promise<OpenedPage> {
@@ -100,8 +159,29 @@ async function openPage(browser: Browser, path: string, opts: OpenOptions = {}):
   page.on('pageerror', (err) => errors.push(String(err)));
   for (const script of opts.initScripts ?? []) await page.addInitScript({ content: script });
   if (opts.before) await opts.before(page);
-  await page.goto(baseUrl + path, { waitUntil: opts.waitUntil ?? 'load' });
+  const address = opts.pageSettings ? await pageVariant(path, opts.pageSettings) : path;
+  await page.goto(baseUrl + address, { waitUntil: opts.waitUntil ?? 'load' });
   return { context, page, errors };
+}
+
+/**
+ * The address of the built page as these settings would have it built: served by the
+ * test server itself (a page fulfilled by the test would lose its address on this
+ * machine, and with it the right to reach the relay and the emulators here).
+ */
+async function pageVariant(path: string, settings: PageSettings): Promise<string> {
+  const url = new URL(path, 'http://page.invalid');
+  if (url.pathname !== '/' && url.pathname !== '/index.html')
+    throw new Error(`pageSettings apply to the app's page, not to ${url.pathname}`);
+  const built = readFileSync(fileURLToPath(new URL('../../public/index.html', import.meta.url)), 'utf8');
+  const html = await pageForSettings(built, settings);
+  const name = createHash('sha256').update(html).digest('hex').slice(0, 16);
+  const file = join(variantsDir, `${name}.html`);
+  if (!existsSync(file)) {
+    writeFileSync(`${file}.${process.pid}`, html);
+    renameSync(`${file}.${process.pid}`, file);
+  }
+  return `${VARIANT_PREFIX}${name}.html${url.search}${url.hash}`;
 }
 
 const shotsDir = fileURLToPath(new URL('../../screenshots/', import.meta.url));
@@ -122,4 +202,15 @@ export async function settleAnimations(page: Page): Promise<void> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
+}
+
+let axeSource = '';
+
+/**
+ * Puts axe-core into the page. Evaluated from here rather than added as a script
+ * element, which the page's content policy rightly refuses.
+ */
+export async function injectAxe(page: Page): Promise<void> {
+  axeSource ||= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
 }

@@ -1,5 +1,6 @@
-// Loads the real public/index.html into a fresh happy-dom window and starts the
-// app's modules in it, as a parent's phone would load the page.
+// Loads the real page into a fresh happy-dom window and starts the app's modules in
+// it, as a parent's phone would load the page. The page's source, web/index.html:
+// the build adds only the content policy and the module preloads to its head.
 import { Window } from 'happy-dom';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -12,8 +13,9 @@ import { loadSecondaryScreens } from '../../app/secondary-loader';
 // have them from the start, so a test drives every screen synchronously.
 await loadSecondaryScreens();
 
-const publicDir = join(dirname(fileURLToPath(import.meta.url)), '../../public/');
-export const PAGE_HTML = readFileSync(publicDir + 'index.html', 'utf8');
+const here = dirname(fileURLToPath(import.meta.url));
+const publicDir = join(here, '../../public/');
+export const PAGE_HTML = readFileSync(join(here, '../../web/index.html'), 'utf8');
 
 export function langFile(code: string): Record<string, string> {
   return JSON.parse(readFileSync(publicDir + `lang/${code}.json`, 'utf8')) as Record<string, string>;

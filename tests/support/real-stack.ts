@@ -41,6 +41,12 @@ export interface RealStack {
   emulators: { authUrl: string; firestoreHost: string; firestorePort: number };
   /** The script a page runs before its own: the phone shell and the settings. */
   pageScript(shell?: FakeShellOptions): string;
+  /** Its first half, the phone shell, which a phone has in place before any script of the page. */
+  shellScript(shell?: FakeShellOptions): string;
+  /** Its second half: the cloud configuration and the settings. */
+  settingsScript(): string;
+  /** The settings that script gives (with `extra`), for the page's content policy. */
+  pageSettings(extra?: Record<string, unknown>): { cloud: true; settings: Record<string, unknown> };
   /** Replaces the rules of the project (a test tightening one); `restoreRules` puts the product's back. */
   setRules(source: string): Promise<void>;
   restoreRules(): Promise<void>;
@@ -183,6 +189,13 @@ export async function startRealStack(opts: { log?: (line: string) => void } = {}
     firestorePort: firestore.port,
   };
   const children: RealChildPhone[] = [];
+  const shellScript = (shellOptions: FakeShellOptions = { platform: 'android', plugins: [] }) =>
+    `${shell}\nVlnrFakeShell.installFakeShell(${JSON.stringify(shellOptions)}, window);`;
+  const settingsScript = () =>
+    [
+      `window.VLNR_FIREBASE_CONFIG = ${JSON.stringify(DEMO_FIREBASE_CONFIG)};`,
+      `window.VLNR_SETTINGS = Object.assign({}, window.VLNR_SETTINGS, { emulators: ${JSON.stringify(emulators)} });`,
+    ].join('\n');
   const putRules = async (source: string) => {
     const url = `http://${firestore.host}:${firestore.port}/emulator/v1/projects/${PROJECT_ID}:securityRules`;
     const res = await fetch(url, {
@@ -197,13 +210,10 @@ export async function startRealStack(opts: { log?: (line: string) => void } = {}
     auth,
     firestore,
     emulators,
-    pageScript: (shellOptions = { platform: 'android', plugins: [] }) =>
-      [
-        shell,
-        `VlnrFakeShell.installFakeShell(${JSON.stringify(shellOptions)}, window);`,
-        `window.VLNR_FIREBASE_CONFIG = ${JSON.stringify(DEMO_FIREBASE_CONFIG)};`,
-        `window.VLNR_SETTINGS = Object.assign({}, window.VLNR_SETTINGS, { emulators: ${JSON.stringify(emulators)} });`,
-      ].join('\n'),
+    pageScript: (shellOptions) => shellScript(shellOptions) + '\n' + settingsScript(),
+    shellScript,
+    settingsScript,
+    pageSettings: (extra = {}) => ({ cloud: true, settings: { emulators, ...extra } }),
     setRules: putRules,
     restoreRules: () => putRules(productRules()),
     async startChild(childOpts = {}) {

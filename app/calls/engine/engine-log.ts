@@ -1,22 +1,8 @@
-// The engine log (the last 30 lines, shown on the call test screen) and the
-// call's duration format.
+// The engine log: the last 30 lines, shown on the call test screen.
+import { clockTime } from '../../shell/time';
 import type { CallView } from './types';
 
 export const LOG_MAX_LINES = 30;
-
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** Whole minutes and seconds, each at least two digits; minutes are not capped ("125:00"). */
-export function fmtDur(ms: number): string {
-  const s = Math.max(0, Math.floor(ms / 1000));
-  return `${two(Math.floor(s / 60))}:${two(s % 60)}`;
-}
-
-/** The local time of day as the Vietnamese format writes it: 24-hour HH:MM:SS. */
-export function clockTime(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
 
 export function errorMessage(err: unknown): string {
   if (err && typeof err === 'object' && 'message' in err)

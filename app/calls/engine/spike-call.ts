@@ -1,11 +1,12 @@
 // The voice-call engine: one call at a time between this parent and a child
 // phone, signalled through the family's call documents, audio peer to peer.
 import type { CallRecord, CallSignalling } from '../../shell/ops';
+import { fmtDur } from '../../shell/time';
 import { MutableDisposable, timeout, toDisposable, type Disposable } from '../../shell/disposable';
 import { AudioRoute } from './audio-route';
 import { CallOffers, type OfferedCall } from './call-offers';
 import { ActiveCall, type CallRole } from './active-call';
-import { EngineLog, errorMessage, fmtDur } from './engine-log';
+import { EngineLog, errorMessage } from './engine-log';
 import { createPeer, flushPending, takeRemoteCandidates, type PeerHost } from './peer';
 import { RxMeter } from './rx-meter';
 import * as S from './statuses';

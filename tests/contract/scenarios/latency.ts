@@ -133,14 +133,14 @@ export const latencyScenarios: Scenario[] = [
     name: 'a document listener sees an own update pending, then confirmed',
     async run(h) {
       const db = h.client({ uid: FAM });
-      await db.doc(`parents/${FAM}`).set({ fcmTokens: [] });
-      const rec = recordDoc(db.doc(`parents/${FAM}`));
+      await db.doc(`${CALLS}/c1`).set({ fcmTokens: [] });
+      const rec = recordDoc(db.doc(`${CALLS}/c1`));
       await rec.until((e) => e.exists);
       await marked(
         [rec],
         'update',
         db
-          .doc(`parents/${FAM}`)
+          .doc(`${CALLS}/c1`)
           .update({ fcmTokens: h.FieldValue.arrayUnion('t1'), updatedAt: h.FieldValue.serverTimestamp() }),
       );
       const confirmed = await rec.until((e) => !e.pending && isTimestamp(e.data?.updatedAt));

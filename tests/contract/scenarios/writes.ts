@@ -48,7 +48,7 @@ export const writeScenarios: Scenario[] = [
     name: 'FieldValue.delete removes a field by update and by merge-set; deleting an absent field is fine',
     async run(h) {
       const db = h.client({ uid: FAM });
-      const ref = db.doc(`parents/${FAM}`);
+      const ref = db.doc(`${CALLS}/scratch`);
       await ref.set({ pinHash: 'h', pinSalt: 's', language: 'vi' });
       await ref.update({ pinSalt: h.FieldValue.delete(), nothing: h.FieldValue.delete() });
       await ref.set({ language: h.FieldValue.delete(), role: 'admin' }, { merge: true });
@@ -59,7 +59,7 @@ export const writeScenarios: Scenario[] = [
     name: 'arrayUnion adds each missing element once; arrayRemove removes every instance; a missing field becomes a list',
     async run(h) {
       const db = h.client({ uid: FAM });
-      const ref = db.doc(`parents/${FAM}`);
+      const ref = db.doc(`${CALLS}/scratch`);
       await ref.set({ fcmTokens: ['a', 'b', 'a'] });
       await ref.update({ fcmTokens: h.FieldValue.arrayUnion('b', 'c', 'c') });
       expect((await ref.get()).data()?.fcmTokens).toEqual(['a', 'b', 'a', 'c']);
@@ -75,7 +75,7 @@ export const writeScenarios: Scenario[] = [
     async run(h) {
       const db = h.client({ uid: FAM });
       const ms = 1_700_000_000_123;
-      const ref = db.doc(`parents/${FAM}`);
+      const ref = db.doc(`${CALLS}/scratch`);
       await ref.set({
         at: new Date(ms),
         ts: h.Timestamp.fromMillis(ms),

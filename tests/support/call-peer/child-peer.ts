@@ -147,7 +147,7 @@ async function call(callerName: string): Promise<string> {
   const ref = await calls().add(
     data(
       {
-        callerUid: `child-${DEVICE_ID}`,
+        callerUid: DEVICE_ID,
         callerRole: 'child',
         callerName,
         calleeDeviceId: null,

@@ -2,7 +2,7 @@
 // the product's firestore.rules (the contract suite runs both). A query is allowed
 // only when its own equality filters (and limit) prove that every result would be
 // readable, as the real rules engine decides: it never looks at the stored documents.
-import { valueEqual, type Fields, type Value } from './values';
+import { isPlainObject, Timestamp, valueEqual, type Fields, type Value } from './values';
 
 /** Who is asking: the owner (no rules), a signed-in uid (parent or child phone), or nobody. */
 export interface Principal {
@@ -62,11 +62,12 @@ const ownFamily = (p: Principal, d: Fields | null) => isParent(p) && eq(field(d,
 /** Of the parent's family and naming a device of that family: the child phone reads these by device. */
 const ownFamilyDevice = (p: Principal, d: Fields | null, get: Getter) =>
   ownFamily(p, d) && eq(familyOf(field(d, 'deviceId'), get), p.uid);
-const childReads = (p: Principal, d: Fields | null) =>
-  isChild(p) && eq(field(d, 'deviceId') ?? null, p.deviceId);
+/** A child phone reads what names its device, and only while a family holds it. */
+const childReads = (p: Principal, d: Fields | null, get: Getter) =>
+  isChild(p) && eq(field(d, 'deviceId') ?? null, p.deviceId) && familyOf(p.deviceId, get) !== null;
 function childForOwnFamily(p: Principal, d: Fields | null, get: Getter): boolean {
   const family = familyOf(p.deviceId, get);
-  return childReads(p, d) && family !== null && eq(field(d, 'parentId') ?? null, family);
+  return childReads(p, d, get) && eq(field(d, 'parentId') ?? null, family);
 }
 function changedKeys(before: Fields | null, after: Fields | null): string[] {
   const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
@@ -80,18 +81,138 @@ const onlyChanges = (c: WriteContext, allowed: string[]) =>
   changedKeys(c.before, c.after).every((k) => allowed.includes(k));
 const unchanged = (c: WriteContext, key: string) => !changedKeys(c.before, c.after).includes(key);
 
+// ---- text lengths ---------------------------------------------------------------
+
+/** Absent, null, or a text of at most `max` characters. */
+function textOk(d: Fields | null, key: string, max: number): boolean {
+  const v = field(d, key);
+  return v === undefined || v === null || (typeof v === 'string' && [...v].length <= max);
+}
+/** A write is judged on the texts it sets; a field left as it was passes. */
+const fits = (c: WriteContext, key: string, max: number) =>
+  (c.before !== null && unchanged(c, key)) || textOk(c.after, key, max);
+const NAME = 100;
+const ID = 128;
+const WORD = 32;
+/** Each text field of a document with its longest length. */
+type Lengths = Record<string, number>;
+const allFit = (c: WriteContext, lengths: Lengths) =>
+  Object.entries(lengths).every(([k, max]) => fits(c, k, max));
+const OWNER_LENGTHS: Lengths = { deviceId: ID, parentId: ID };
+const PROFILE_LENGTHS: Lengths = {
+  displayName: NAME,
+  email: 320,
+  role: WORD,
+  familyId: ID,
+  pinHash: 64,
+  pinSalt: 64,
+  language: 8,
+};
+const DEVICE_LENGTHS: Lengths = {
+  status: WORD,
+  parentId: ID,
+  childName: NAME,
+  lockSessionId: 64,
+  lockState: 64,
+  fcmToken: 4096,
+};
+const INSTALLED_LENGTHS: Lengths = { packageName: 256, appName: 200 };
+const APP_LOCK_LENGTHS: Lengths = { ...OWNER_LENGTHS, appId: 256, appName: 200, group: WORD };
+const SCHEDULE_LENGTHS: Lengths = { ...OWNER_LENGTHS, name: 64, type: WORD, startTime: 8, endTime: 8 };
+const MESSAGE_LENGTHS: Lengths = {
+  ...OWNER_LENGTHS,
+  content: 1000,
+  senderName: NAME,
+  senderRole: WORD,
+  attachmentType: WORD,
+  attachmentUrl: 2048,
+  attachmentName: 300,
+};
+const ENTRY_LENGTHS: Lengths = {
+  ...OWNER_LENGTHS,
+  actor: WORD,
+  actorUid: ID,
+  actorName: NAME,
+  actorRole: WORD,
+  action: 64,
+  detail: 500,
+};
+const REQUEST_LENGTHS: Lengths = {
+  ...OWNER_LENGTHS,
+  type: WORD,
+  appId: 256,
+  appName: 200,
+  reason: 500,
+  status: WORD,
+  resolvedBy: ID,
+};
+const CALL_LENGTHS: Lengths = {
+  callerUid: ID,
+  callerRole: WORD,
+  callerName: NAME,
+  calleeDeviceId: ID,
+  calleeUid: ID,
+  type: WORD,
+  status: WORD,
+  endReason: 64,
+  acceptedBy: ID,
+};
+const CANDIDATE_LENGTHS: Lengths = { from: WORD, candidate: 1024, sdpMid: 64 };
+
 const familyRead: ReadAlternative = { who: isParent, fields: (p) => ({ parentId: p.uid }) };
-const childRead: ReadAlternative = { who: isChild, fields: (p) => ({ deviceId: p.deviceId ?? null }) };
+const childRead: ReadAlternative = {
+  who: (p, _params, get) => isChild(p) && familyOf(p.deviceId, get) !== null,
+  fields: (p) => ({ deviceId: p.deviceId ?? null }),
+};
+const familyParent = (p: Principal, params: Params) => isParent(p) && p.uid === params.familyId;
+const familyChild = (p: Principal, params: Params, get: Getter) =>
+  isChild(p) && eq(familyOf(p.deviceId, get), params.familyId);
 const inCall = (p: Principal, params: Params, get: Getter) =>
-  (isParent(p) && p.uid === params.familyId) ||
-  (isChild(p) && eq(familyOf(p.deviceId, get), params.familyId));
-const callRules = (pattern: string[]): CollectionRules => ({
-  pattern,
+  familyParent(p, params) || familyChild(p, params, get);
+/** A child phone takes part in a call it placed as itself, or in one that rings its device. */
+const childTakesPart = (p: Principal, d: Fields | null) =>
+  (eq(field(d, 'callerRole'), 'child') && eq(field(d, 'callerUid'), p.deviceId)) ||
+  eq(field(d, 'calleeDeviceId'), p.deviceId);
+/** An SDP record: absent, null, or a map whose `type` and `sdp` are short texts. */
+function sdpFits(c: WriteContext, key: string): boolean {
+  if (c.before !== null && unchanged(c, key)) return true;
+  const v = field(c.after, key);
+  if (v === undefined || v === null) return true;
+  if (!isPlainObject(v) || v instanceof Timestamp || 'pendingServerTime' in v) return false;
+  return textOk(v as Fields, 'type', 16) && textOk(v as Fields, 'sdp', 32768);
+}
+const callFits = (c: WriteContext) => allFit(c, CALL_LENGTHS) && sdpFits(c, 'offer') && sdpFits(c, 'answer');
+const callRules: CollectionRules = {
+  pattern: ['families', '{familyId}', 'calls', '{callId}'],
   read: [{ who: inCall }],
-  create: (c) => inCall(c.p, c.params, c.get),
-  update: (c) => inCall(c.p, c.params, c.get),
-  delete: (c) => inCall(c.p, c.params, c.get),
-});
+  create: (c) =>
+    callFits(c) &&
+    (familyParent(c.p, c.params) ||
+      (familyChild(c.p, c.params, c.get) &&
+        eq(field(c.after, 'callerRole'), 'child') &&
+        eq(field(c.after, 'callerUid'), c.p.deviceId) &&
+        (field(c.after, 'calleeDeviceId') ?? null) === null)),
+  update: (c) =>
+    callFits(c) &&
+    (familyParent(c.p, c.params) ||
+      (familyChild(c.p, c.params, c.get) &&
+        childTakesPart(c.p, c.before) &&
+        ['callerRole', 'callerUid', 'calleeDeviceId'].every((k) => unchanged(c, k)))),
+  delete: (c) =>
+    familyParent(c.p, c.params) || (familyChild(c.p, c.params, c.get) && childTakesPart(c.p, c.before)),
+};
+/** Candidates: the family's parent, or a child phone taking part in the call. */
+const candidateWriter = (c: WriteContext) =>
+  familyParent(c.p, c.params) ||
+  (familyChild(c.p, c.params, c.get) &&
+    childTakesPart(c.p, c.get(`families/${c.params.familyId}/calls/${c.params.callId}`)));
+const candidateRules: CollectionRules = {
+  pattern: ['families', '{familyId}', 'calls', '{callId}', 'candidates', '{candidateId}'],
+  read: [{ who: inCall }],
+  create: (c) => candidateWriter(c) && allFit(c, CANDIDATE_LENGTHS),
+  update: (c) => candidateWriter(c) && allFit(c, CANDIDATE_LENGTHS),
+  delete: candidateWriter,
+};
 
 // ---- devices ------------------------------------------------------------------
 
@@ -156,6 +277,7 @@ const claim: WriteRule = (c) =>
 const familyUpdate: WriteRule = (c) =>
   ownFamily(c.p, c.before) && [c.p.uid, null].some((v) => eq(field(c.after, 'parentId') ?? null, v));
 const deviceCreate: WriteRule = (c) =>
+  allFit(c, DEVICE_LENGTHS) &&
   isChild(c.p) &&
   c.p.deviceId === c.params.deviceId &&
   eq(field(c.after, 'status'), 'unpaired') &&
@@ -180,19 +302,67 @@ const deviceDocWrite =
   (c) =>
     ownFamilyDevice(c.p, c.after, c.get) && named(c);
 
+// ---- the parent profile ------------------------------------------------------
+
+/** The push tokens of the parent's phones: a short list of short texts. */
+function tokensFit(c: WriteContext): boolean {
+  if (c.before !== null && unchanged(c, 'fcmTokens')) return true;
+  const v = field(c.after, 'fcmTokens');
+  if (v === undefined) return true;
+  if (!Array.isArray(v) || v.length > 20) return false;
+  if (!v.every((t) => typeof t === 'string' || typeof t === 'number')) return false;
+  return v.map(String).join('').length <= 20 * 1024;
+}
+const profileFits = (c: WriteContext) => allFit(c, PROFILE_LENGTHS) && tokensFit(c);
+const PROFILE_UPDATES = ['displayName', 'language', 'fcmTokens', 'pinHash', 'pinSalt', 'updatedAt'];
+/** A PIN change writes a new hash and its new salt together, and nothing else but the time. */
+function pinChange(c: WriteContext): boolean {
+  const changed = changedKeys(c.before, c.after);
+  if (!changed.includes('pinHash') && !changed.includes('pinSalt')) return true;
+  const hash = field(c.after, 'pinHash');
+  const salt = field(c.after, 'pinSalt');
+  return (
+    onlyChanges(c, ['pinHash', 'pinSalt', 'updatedAt']) &&
+    typeof hash === 'string' &&
+    /^[0-9a-f]{64}$/.test(hash) &&
+    typeof salt === 'string' &&
+    /^[0-9a-f]{16}$/.test(salt)
+  );
+}
+const ownProfile = (c: WriteContext) => isParent(c.p) && c.p.uid === c.params.uid;
+
+// ---- log entries ----------------------------------------------------------------
+
+/** A child phone writes its entries as the child, under its own uid and its family's name for it. */
+function asTheChild(c: WriteContext): boolean {
+  const d = c.after;
+  const name = field(d, 'actorName') ?? '';
+  const given = field(c.get(`devices/${c.p.deviceId}`), 'childName') ?? '';
+  return (
+    eq(field(d, 'actor') ?? 'child', 'child') &&
+    eq(field(d, 'actorRole') ?? 'child', 'child') &&
+    eq(field(d, 'actorUid') ?? c.p.deviceId, c.p.deviceId) &&
+    (eq(name, '') || eq(name, given))
+  );
+}
+
 const RULES: CollectionRules[] = [
   {
     pattern: ['parents', '{uid}'],
     read: [{ who: (p, params) => isParent(p) && p.uid === params.uid }],
-    create: (c) => isParent(c.p) && c.p.uid === c.params.uid,
-    update: (c) => isParent(c.p) && c.p.uid === c.params.uid,
+    // The profile names its own family: the relay finds a family's parents by it.
+    create: (c) => ownProfile(c) && eq(field(c.after, 'familyId'), c.params.uid) && profileFits(c),
+    // An update of a missing profile passes here and fails as not found.
+    update: (c) =>
+      ownProfile(c) &&
+      (c.before === null || (onlyChanges(c, PROFILE_UPDATES) && pinChange(c) && profileFits(c))),
   },
   {
     pattern: ['families', '{familyId}'],
     read: [{ who: (p, params) => isParent(p) && p.uid === params.familyId }],
   },
-  callRules(['families', '{familyId}', 'calls', '{callId}']),
-  callRules(['families', '{familyId}', 'calls', '{callId}', 'candidates', '{candidateId}']),
+  callRules,
+  candidateRules,
   {
     pattern: ['devices', '{deviceId}'],
     read: [
@@ -207,7 +377,7 @@ const RULES: CollectionRules[] = [
       },
     ],
     create: deviceCreate,
-    update: (c) => claim(c) || familyUpdate(c) || childUpdate(c),
+    update: (c) => (claim(c) || familyUpdate(c) || childUpdate(c)) && allFit(c, DEVICE_LENGTHS),
   },
   {
     pattern: ['devices', '{deviceId}', 'installedApps', '{packageName}'],
@@ -215,45 +385,56 @@ const RULES: CollectionRules[] = [
       { who: (p, params, get) => isParent(p) && eq(familyOf(params.deviceId, get), p.uid) },
       { who: (p, params) => isChild(p) && p.deviceId === params.deviceId },
     ],
-    create: (c) => isChild(c.p) && c.p.deviceId === c.params.deviceId,
-    update: (c) => isChild(c.p) && c.p.deviceId === c.params.deviceId,
+    create: (c) => isChild(c.p) && c.p.deviceId === c.params.deviceId && allFit(c, INSTALLED_LENGTHS),
+    update: (c) => isChild(c.p) && c.p.deviceId === c.params.deviceId && allFit(c, INSTALLED_LENGTHS),
     delete: (c) => isChild(c.p) && c.p.deviceId === c.params.deviceId,
   },
   {
     pattern: ['appLocks', '{id}'],
     read: [familyRead, childRead],
-    create: deviceDocWrite(appLockNamed),
-    update: (c) => ownFamily(c.p, c.before) && ownFamilyDevice(c.p, c.after, c.get),
+    create: (c) => deviceDocWrite(appLockNamed)(c) && allFit(c, APP_LOCK_LENGTHS),
+    update: (c) =>
+      ownFamily(c.p, c.before) && ownFamilyDevice(c.p, c.after, c.get) && allFit(c, APP_LOCK_LENGTHS),
     delete: (c) => ownFamily(c.p, c.before),
   },
   {
     pattern: ['schedules', '{id}'],
     read: [familyRead, childRead],
-    create: deviceDocWrite(scheduleNamed),
-    update: (c) => ownFamily(c.p, c.before) && ownFamilyDevice(c.p, c.after, c.get),
+    create: (c) => deviceDocWrite(scheduleNamed)(c) && allFit(c, SCHEDULE_LENGTHS),
+    update: (c) =>
+      ownFamily(c.p, c.before) && ownFamilyDevice(c.p, c.after, c.get) && allFit(c, SCHEDULE_LENGTHS),
   },
   {
     pattern: ['messages', '{id}'],
     read: [familyRead, childRead],
     create: (c) =>
-      ownFamilyDevice(c.p, c.after, c.get) ||
-      (childForOwnFamily(c.p, c.after, c.get) && eq(field(c.after, 'senderRole'), 'child')),
+      allFit(c, MESSAGE_LENGTHS) &&
+      (ownFamilyDevice(c.p, c.after, c.get) ||
+        (childForOwnFamily(c.p, c.after, c.get) && eq(field(c.after, 'senderRole'), 'child'))),
     // The child phone marks a message read, and changes nothing else.
-    update: (c) => childReads(c.p, c.before) && onlyChanges(c, ['readAt']),
+    update: (c) => childReads(c.p, c.before, c.get) && onlyChanges(c, ['readAt']),
   },
   {
     pattern: ['activityLog', '{id}'],
     read: [familyRead],
-    create: (c) => ownFamily(c.p, c.after) || childForOwnFamily(c.p, c.after, c.get),
+    create: (c) =>
+      allFit(c, ENTRY_LENGTHS) &&
+      (ownFamily(c.p, c.after) || (childForOwnFamily(c.p, c.after, c.get) && asTheChild(c))),
   },
   {
     pattern: ['unlockRequests', '{id}'],
     read: [familyRead, childRead],
-    create: (c) => childForOwnFamily(c.p, c.after, c.get) && eq(field(c.after, 'status'), 'pending'),
+    create: (c) =>
+      childForOwnFamily(c.p, c.after, c.get) &&
+      eq(field(c.after, 'status'), 'pending') &&
+      allFit(c, REQUEST_LENGTHS),
+    // Resolved once, from pending only.
     update: (c) =>
       ownFamily(c.p, c.before) &&
+      eq(field(c.before, 'status'), 'pending') &&
       onlyChanges(c, ['status', 'resolvedAt', 'resolvedBy']) &&
-      ['approved', 'denied'].some((s) => eq(field(c.after, 'status'), s)),
+      ['approved', 'denied'].some((s) => eq(field(c.after, 'status'), s)) &&
+      allFit(c, REQUEST_LENGTHS),
   },
 ];
 

@@ -90,7 +90,7 @@ describe('injected faults', () => {
       .then(() => order.push('a'));
     void db
       .doc(`parents/${FAM}`)
-      .set({ role: 'admin' })
+      .set({ familyId: FAM, role: 'admin' })
       .then(() => order.push('b'));
     for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
     expect([order, seen.at(-1), cloud.read('activityLog/a')]).toEqual([
