@@ -11,7 +11,7 @@ import { PushHandler } from './messaging/push';
 import { createRedraw, type RenderTarget } from './render';
 import { ScreenSet } from './screen-set';
 import { KID_SCREENS } from './screen-table';
-import { attachSecondaryScreens, deferredScreenOps } from './secondary-loader';
+import { attachSecondaryScreens, deferredScreenOps, loadSecondaryScreens } from './secondary-loader';
 import type { FirebaseNamespace } from './shell/cloud-client';
 import type { AppContext, AppHooks, StartFlags } from './shell/context';
 import { DisposableStore, listen } from './shell/disposable';
@@ -21,7 +21,7 @@ import { Navigator } from './shell/nav';
 import type { FamilyOps } from './shell/ops';
 import { hasAppParam, readPhoneShell } from './shell/phone';
 import { tabsInert } from './shell/roles';
-import { PinGuard } from './shell/pin-guard';
+import type { PinGuard } from './shell/pin-guard';
 import { createLiveSession, disposeSession } from './shell/session';
 import { readSettings, type RawSettings } from './shell/settings';
 import { DemoStore, STORE_NOTICES, adoptStored } from './shell/demo-store';
@@ -114,6 +114,7 @@ export function startApp(win: Window): RunningApp {
   let demoOps: FamilyOps;
   // eslint-disable-next-line prefer-const -- as above
   let liveOps: FamilyOps;
+  let guard: Promise<PinGuard> | null = null;
   const ctx: AppContext = {
     win,
     doc,
@@ -124,7 +125,17 @@ export function startApp(win: Window): RunningApp {
     state,
     live,
     nav,
-    pinGuard: new PinGuard(storage),
+    pinGuard: () => {
+      // A failed load (no connection in a plain browser) is tried again at the next PIN.
+      guard ??= loadSecondaryScreens().then(
+        (mod) => new mod.PinGuard(storage),
+        (err: unknown) => {
+          guard = null;
+          throw err;
+        },
+      );
+      return guard;
+    },
     get ops() {
       return live.on ? liveOps : demoOps;
     },
@@ -188,7 +199,9 @@ export function startApp(win: Window): RunningApp {
   disposables.add(listen(dom.shell.tabHome, 'click', tab('home')));
   disposables.add(listen(dom.shell.tabLog, 'click', tab('log')));
   // Every screen of the table, each wired once (the call engine itself loads when first needed).
-  const screens = disposables.add(new ScreenSet(ctx, dom));
+  const screens = disposables.add(
+    new ScreenSet(ctx, dom, () => loadSecondaryScreens().then((mod) => mod.RECOVERY)),
+  );
   app.screens = screens;
   // The other screens come in their own file, the first time one of them shows.
   disposables.add(attachSecondaryScreens(ctx, screens));

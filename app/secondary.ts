@@ -17,6 +17,9 @@ import type { MakeArgs } from './screen-kit';
 import type { AppContext } from './shell/context';
 import type { ScreenOps } from './shell/ops';
 
+export { PinGuard } from './shell/pin-guard';
+export * as RECOVERY from './account/auth-recovery';
+
 export const SECONDARY_SCREENS = {
   apps: ({ ctx, dom }: MakeArgs) => new AppsScreen(ctx, dom.apps),
   sched: ({ ctx, dom }: MakeArgs) => new SchedScreen(ctx, dom.sched),

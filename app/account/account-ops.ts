@@ -1,12 +1,19 @@
 // The parent's own operations in each mode: the parent PIN and the display name.
 // Demo keeps both in the demo record; live writes the signed-in parent's profile.
 import { profileNameChanged } from '../cloud/live-auth';
-import { updateDisplayName } from '../cloud/parent-profile';
+import { updateDisplayName, updatePinRecord } from '../cloud/parent-profile';
 import { randomHex } from '../shell/codes';
 import type { AppContext } from '../shell/context';
 import type { FamilyOps } from '../shell/ops';
 import { pinHashOf } from './pin-screen';
-import { replacePinFor, storedPinMatches } from './profile';
+import { storedPinMatches } from './profile';
+
+/** A new PIN for `uid`'s profile (one update of hash, salt and time); the count of wrong PINs starts over. */
+export async function replacePinFor(ctx: AppContext, uid: string, pin: string): Promise<void> {
+  const salt = randomHex(16);
+  await updatePinRecord(ctx.live, uid, await pinHashOf(pin, salt), salt);
+  (await ctx.pinGuard()).clear(uid);
+}
 
 export type AccountOps = Pick<FamilyOps, 'pinMatches' | 'replacePin' | 'setParentName'>;
 

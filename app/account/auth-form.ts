@@ -3,7 +3,7 @@
 import { asInput, type Elements } from '../shell/dom';
 import { setTextKey } from '../shell/i18n';
 import type { PinGuard } from '../shell/pin-guard';
-import { WaitLine } from '../shell/wait-line';
+import type { WaitLine } from '../shell/wait-line';
 import { setLine } from '../shell/lines';
 import { inputLimit, typedText } from '../shell/user-text';
 import { isFourDigitPin } from '../shell/codes';
@@ -41,25 +41,23 @@ export class AuthForm {
   /** The forgotten-PIN step is open: the account is proved again and a new PIN set. */
   forgot = false;
 
-  /** The error line while it counts down a wait of the guessing limit. */
-  private readonly wait: WaitLine;
+  /** The error line while it counts down a wait of the guessing limit (made with the first one). */
+  private wait: WaitLine | null = null;
 
   constructor(
     readonly els: Elements<'auth'>,
     private readonly isPhoneApp: boolean,
-    guard: PinGuard,
-  ) {
-    this.wait = new WaitLine(guard, els.error);
-  }
+  ) {}
 
   /** A PIN the check refused: the wait it started or runs, else "Wrong PIN."; the field is emptied. */
-  pinRefused(scope: string): void {
+  pinRefused(guard: PinGuard, uid: string | null): void {
     asInput(this.els.pin).value = '';
-    if (!this.wait.show(scope)) this.error('auth_wrong_pin');
+    this.wait ??= guard.line(this.els.error);
+    if (!this.wait.show(uid)) this.error('auth_wrong_pin');
   }
 
   tick(): void {
-    this.wait.tick();
+    this.wait?.tick();
   }
 
   values(): AuthFormValues {

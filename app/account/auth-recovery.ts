@@ -9,7 +9,8 @@ import { defaultParentName } from '../shell/i18n';
 import { checkNewPin, passwordResetKey } from './account-rules';
 import { type AuthForm, emailLooksValid } from './auth-form';
 import { type GoogleSignIn, failureSuffix } from './google-auth';
-import { createAdminProfile, replacePinFor } from './profile';
+import { replacePinFor } from './account-ops';
+import { createAdminProfile } from './profile';
 
 /** What the sign-in screen lends the flows. */
 export interface RecoveryHost {

@@ -7,11 +7,10 @@ import type { AppContext } from '../shell/context';
 import { type Disposable, listen, toDisposable } from '../shell/disposable';
 import { asInput, type Elements } from '../shell/dom';
 import { defaultParentName, t } from '../shell/i18n';
-import { guardScope } from '../shell/pin-guard';
 import type { Screen } from '../shell/screen';
 import { errorCode } from '../shell/untrusted';
 import { AuthForm, authValuesValid } from './auth-form';
-import { forgotPassword, forgotPin } from './auth-recovery';
+import type * as Recovery from './auth-recovery';
 import { GoogleSignIn } from './google-auth';
 import { PinCheckFailure, createAdminProfile, verifyPinFor } from './profile';
 
@@ -24,8 +23,10 @@ export class AuthScreen implements Screen {
   constructor(
     readonly ctx: AppContext,
     private readonly els: Elements<'auth'>,
+    /** The ways back in, which load with the secondary screens the first time one is asked for. */
+    private readonly recovery: () => Promise<typeof Recovery>,
   ) {
-    this.form = new AuthForm(els, ctx.flags.isPhoneApp, ctx.pinGuard);
+    this.form = new AuthForm(els, ctx.flags.isPhoneApp);
     this.google = new GoogleSignIn(ctx, this.form);
   }
 
@@ -67,8 +68,7 @@ export class AuthScreen implements Screen {
     try {
       const uid = await signInWithEmail(ctx.live, values.email, values.password);
       // During a wait of the account's guessing limit nothing more is read.
-      const scope = guardScope(uid);
-      if (ctx.pinGuard.waitLeft(scope) > 0) throw new PinCheckFailure('waiting', scope);
+      if ((await ctx.pinGuard()).waitLeft(uid) > 0) throw new PinCheckFailure('waiting', uid);
       if (!(await hasParentProfile(ctx.live, uid))) {
         // The password proves the account; its first PIN becomes the parent PIN.
         await createAdminProfile(ctx, uid, values.name || defaultParentName(ctx.state.lang), values.pin);
@@ -78,7 +78,7 @@ export class AuthScreen implements Screen {
       form.clearSecrets();
       await pinProved(ctx, uid);
     } catch (err) {
-      if (err instanceof PinCheckFailure && err.refused) form.pinRefused(err.scope);
+      if (err instanceof PinCheckFailure && err.refused) form.pinRefused(await ctx.pinGuard(), err.uid);
       else form.error('auth_wrong');
       // A wrong PIN never leaves the account signed in.
       await this.signOutUnproved();
@@ -96,12 +96,13 @@ export class AuthScreen implements Screen {
   }
 
   /** A way back in (reset e-mail, new PIN); a second tap while one runs does nothing. */
-  private recover(flow: (host: this) => Promise<void>): () => void {
+  private recover(flow: 'forgotPassword' | 'forgotPin'): () => void {
     return () => {
       if (this.busy) return;
       this.busy = true;
-      void flow(this)
-        .catch(() => undefined)
+      void this.recovery()
+        .then((mod) => mod[flow](this))
+        .catch(() => this.form.error(flow === 'forgotPassword' ? 'auth_forgot_failed' : 'pin_forgot_failed'))
         .finally(() => {
           this.busy = false;
         });
@@ -141,17 +142,17 @@ export class AuthScreen implements Screen {
         run(() => this.google.doGooglePinSubmit()),
       ),
       listen(els.backEmail, 'click', () => this.form.setMode('email', this.google.available())),
-      listen(els.forgot, 'click', this.recover(forgotPassword)),
+      listen(els.forgot, 'click', this.recover('forgotPassword')),
       listen(els.pinForgot, 'click', () => this.form.openForgot(this.google.available())),
       listen(els.forgotCancel, 'click', () => {
         this.form.closeForgot();
         this.form.applyMode(this.google.available());
       }),
-      listen(els.forgotSave, 'click', this.recover(forgotPin)),
+      listen(els.forgotSave, 'click', this.recover('forgotPin')),
       listen(asInput(els.forgotNew2), 'keydown', (ev) => {
         if ((ev as KeyboardEvent).key !== 'Enter') return;
         ev.preventDefault();
-        this.recover(forgotPin)();
+        this.recover('forgotPin')();
       }),
       // Enter in the form acts as its main button, never as a page reload.
       listen(els.form, 'submit', (ev) => ev.preventDefault()),

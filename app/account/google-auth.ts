@@ -105,7 +105,7 @@ export class GoogleSignIn {
     } catch (err) {
       // The Google account stays signed in, so the PIN can be tried again at once
       // (once a wait of the guessing limit is over).
-      if (err instanceof PinCheckFailure && err.refused) form.pinRefused(err.scope);
+      if (err instanceof PinCheckFailure && err.refused) form.pinRefused(await ctx.pinGuard(), err.uid);
       else form.error('auth_google_failed');
     }
   }

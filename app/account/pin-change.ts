@@ -2,7 +2,7 @@
 // limit, then the new one. The same steps in both modes; only where the PIN is
 // kept differs (the demo record, or the cloud profile).
 import type { PinKeeper } from '../shell/ops';
-import { type PinGuard, guardedTry } from '../shell/pin-guard';
+import type { PinGuard } from '../shell/pin-guard';
 import type { FormRefusal } from './account-rules';
 import { type PinChangeValues, checkPinChange } from './settings-rules';
 
@@ -18,14 +18,15 @@ export type PinChangeOutcome =
 
 export async function changePin(
   guard: PinGuard,
-  scope: string,
+  /** The signed-in account, or null for the demo PIN. */
+  uid: string | null,
   keeper: PinKeeper,
   values: PinChangeValues,
 ): Promise<PinChangeOutcome> {
   const refusal = checkPinChange(values);
   if (refusal) return { kind: 'refused', refusal };
   try {
-    const tried = await guardedTry(guard, scope, () => keeper.pinMatches(values.current));
+    const tried = await guard.attempt(uid, () => keeper.pinMatches(values.current));
     if (tried.kind !== 'right') return tried;
     await keeper.replacePin(values.next);
     return { kind: 'changed' };

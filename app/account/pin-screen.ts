@@ -5,10 +5,9 @@ import { isFourDigitPin, randomHex, sha256Hex } from '../shell/codes';
 import { type Disposable, listen } from '../shell/disposable';
 import { asInput, type Elements } from '../shell/dom';
 import { lineKey, setLine } from '../shell/lines';
-import { guardScope, guardedTry } from '../shell/pin-guard';
 import { rootFor } from '../shell/roles';
 import type { Screen } from '../shell/screen';
-import { WaitLine } from '../shell/wait-line';
+import type { WaitLine } from '../shell/wait-line';
 
 /** The hash form shared with the cloud profile: SHA-256 hex of PIN + ":" + salt. */
 export function pinHashOf(pin: string, salt: string): Promise<string> {
@@ -16,17 +15,16 @@ export function pinHashOf(pin: string, salt: string): Promise<string> {
 }
 
 export class PinScreen implements Screen {
-  private readonly wait: WaitLine;
+  /** The status line while it counts down a wait of the guessing limit (made with the first one). */
+  private wait: WaitLine | null = null;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly els: Elements<'pin'>,
-  ) {
-    this.wait = new WaitLine(ctx.pinGuard, els.status);
-  }
+  ) {}
 
   tick(): void {
-    this.wait.tick();
+    this.wait?.tick();
   }
 
   render(): void {
@@ -54,14 +52,14 @@ export class PinScreen implements Screen {
       state.pinHash = hash;
     } else {
       // Confirming the set PIN is one more place to guess it: the same limit holds.
-      const scope = guardScope(null);
-      const tried = await guardedTry(
-        ctx.pinGuard,
-        scope,
+      const guard = await ctx.pinGuard();
+      const tried = await guard.attempt(
+        null,
         async () => (await pinHashOf(pin, state.pinSalt)) === state.pinHash,
       );
       if (tried.kind !== 'right') {
-        if (!this.wait.show(scope)) setLine(status, { key: 'auth_wrong_pin', kind: 'error' });
+        this.wait ??= guard.line(status);
+        if (!this.wait.show(null)) setLine(status, { key: 'auth_wrong_pin', kind: 'error' });
         return;
       }
     }

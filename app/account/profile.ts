@@ -1,11 +1,9 @@
-// The parent profile: created once per family by its only administrator, the PIN
-// check against its salted hash under the account's guessing limit, and a new PIN
-// after the account was proved again.
+// The parent profile: created once per family by its only administrator, and the
+// PIN check against its salted hash under the account's guessing limit.
 import type { AppContext } from '../shell/context';
 import { randomHex } from '../shell/codes';
-import { guardScope, guardedTry } from '../shell/pin-guard';
 import { accountEmail } from '../cloud/account-auth';
-import { readPinRecord, updatePinRecord, writeParentProfile } from '../cloud/parent-profile';
+import { readPinRecord, writeParentProfile } from '../cloud/parent-profile';
 import { pinHashOf } from './pin-screen';
 
 /** No profile, a wrong PIN, or a try refused because a wait of the guessing limit runs. */
@@ -14,8 +12,8 @@ export type PinCheckError = 'no-parent' | 'wrong-pin' | 'waiting';
 export class PinCheckFailure extends Error {
   constructor(
     readonly reason: PinCheckError,
-    /** The guessing limit's scope the refusal counts in. */
-    readonly scope = '',
+    /** The account whose guessing limit the refusal counts in. */
+    readonly uid: string | null = null,
   ) {
     super(reason);
   }
@@ -54,16 +52,8 @@ export async function storedPinMatches(ctx: AppContext, uid: string, pin: string
 
 /** Checks the PIN of `uid`'s profile under the account's guessing limit. */
 export async function verifyPinFor(ctx: AppContext, uid: string, pin: string): Promise<string> {
-  const scope = guardScope(uid);
-  const tried = await guardedTry(ctx.pinGuard, scope, () => storedPinMatches(ctx, uid, pin));
-  if (tried.kind === 'waiting') throw new PinCheckFailure('waiting', scope);
-  if (tried.kind === 'wrong') throw new PinCheckFailure('wrong-pin', scope);
+  const tried = await (await ctx.pinGuard()).attempt(uid, () => storedPinMatches(ctx, uid, pin));
+  if (tried.kind === 'waiting') throw new PinCheckFailure('waiting', uid);
+  if (tried.kind === 'wrong') throw new PinCheckFailure('wrong-pin', uid);
   return uid;
-}
-
-/** A new PIN for `uid`'s profile (one update of hash, salt and time); the count of wrong PINs starts over. */
-export async function replacePinFor(ctx: AppContext, uid: string, pin: string): Promise<void> {
-  const salt = randomHex(16);
-  await updatePinRecord(ctx.live, uid, await pinHashOf(pin, salt), salt);
-  ctx.pinGuard.clear(guardScope(uid));
 }

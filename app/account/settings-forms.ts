@@ -7,9 +7,8 @@ import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
 import { asInput, type Elements } from '../shell/dom';
 import { type LineKind, setLine } from '../shell/lines';
-import { guardScope } from '../shell/pin-guard';
 import { inputLimit, typedText } from '../shell/user-text';
-import { WaitLine } from '../shell/wait-line';
+import type { WaitLine } from '../shell/wait-line';
 import { checkDisplayName, checkPasswordChange, passwordChangeFailureKey } from './settings-rules';
 import { changePin } from './pin-change';
 
@@ -19,16 +18,15 @@ const NAME_MAX = 30;
 type Form = 'name' | 'pin' | 'pw';
 
 export class AccountForms {
-  private readonly wait: WaitLine;
+  /** The PIN line while it counts down a wait of the guessing limit (made with the guard). */
+  private wait: WaitLine | null = null;
   /** The forms whose request is on its way (a second tap would send it again). */
   private readonly busy = new Set<Form>();
 
   constructor(
     private readonly ctx: AppContext,
     private readonly els: Elements<'settings'>,
-  ) {
-    this.wait = new WaitLine(ctx.pinGuard, els.pinStatus);
-  }
+  ) {}
 
   /** The parent's name as the account card shows it. */
   shownName(): string {
@@ -48,17 +46,22 @@ export class AccountForms {
     for (const el of [els.pinOld, els.pinNew, els.pinNew2, els.pwOld, els.pwNew, els.pwNew2])
       asInput(el).value = '';
     for (const el of [els.nameStatus, els.pinStatus, els.pwStatus]) setLine(el, null);
-    this.wait.show(this.scope());
+    void this.waitLine().then((line) => line.show(this.uid()));
   }
 
   tick(): void {
-    this.wait.tick();
+    this.wait?.tick();
+  }
+
+  private async waitLine(): Promise<WaitLine> {
+    const guard = await this.ctx.pinGuard();
+    return (this.wait ??= guard.line(this.els.pinStatus));
   }
 
   /** The PIN's counter: this device in demo mode, the signed-in account in live mode. */
-  private scope(): string {
+  private uid(): string | null {
     const { live } = this.ctx;
-    return guardScope(live.on ? live.uid : null);
+    return live.on ? live.uid : null;
   }
 
   private async once(form: Form, task: () => Promise<void>): Promise<void> {
@@ -93,8 +96,8 @@ export class AccountForms {
   private async savePin(): Promise<void> {
     const { els, ctx } = this;
     const field = (el: HTMLElement) => asInput(el).value.trim();
-    const scope = this.scope();
-    const outcome = await changePin(ctx.pinGuard, scope, ctx.ops, {
+    const uid = this.uid();
+    const outcome = await changePin(await ctx.pinGuard(), uid, ctx.ops, {
       current: field(els.pinOld),
       next: field(els.pinNew),
       repeat: field(els.pinNew2),
@@ -105,7 +108,7 @@ export class AccountForms {
       case 'waiting':
       case 'wrong':
         asInput(els.pinOld).value = '';
-        if (!this.wait.show(scope)) this.line(els.pinStatus, 'auth_wrong_pin');
+        if (!(await this.waitLine()).show(uid)) this.line(els.pinStatus, 'auth_wrong_pin');
         return;
       case 'failed':
         return this.line(els.pinStatus, 'set_pin_failed');

@@ -6,25 +6,26 @@ import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
 import { asInput, type Elements } from '../shell/dom';
 import { setLine } from '../shell/lines';
-import { guardScope, guardedTry } from '../shell/pin-guard';
-import { WaitLine } from '../shell/wait-line';
-
-/** The demo PIN's counter: one per device. */
-const SCOPE = guardScope(null);
+import type { WaitLine } from '../shell/wait-line';
 
 export class ChildSwitch {
-  private readonly wait: WaitLine;
+  /** The PIN line while it counts down a wait of the guessing limit (made with the guard). */
+  private wait: WaitLine | null = null;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly els: Elements<'child'>,
-  ) {
-    this.wait = new WaitLine(ctx.pinGuard, els.pinStatus);
-  }
+  ) {}
 
   /** Counts a running wait down on the PIN line. */
   tick(): void {
-    this.wait.tick();
+    this.wait?.tick();
+  }
+
+  // The demo PIN's counter is this device's: no account.
+  private async waitLine(): Promise<WaitLine> {
+    const guard = await this.ctx.pinGuard();
+    return (this.wait ??= guard.line(this.els.pinStatus));
   }
 
   /** Hides the PIN box and forgets what was typed in it. */
@@ -46,7 +47,7 @@ export class ChildSwitch {
     }
     els.pinBox.hidden = false;
     // A wait begun before a reload still runs: say so before a try is wasted on it.
-    this.wait.show(SCOPE);
+    void this.waitLine().then((line) => line.show(null));
     els.pin.focus();
   }
 
@@ -58,12 +59,13 @@ export class ChildSwitch {
       setLine(els.pinStatus, { key: 'pin_need4', kind: 'error' });
       return;
     }
-    const tried = await guardedTry(ctx.pinGuard, SCOPE, () => ctx.ops.pinMatches(pin));
+    const tried = await (await ctx.pinGuard()).attempt(null, () => ctx.ops.pinMatches(pin));
     // The role may have changed while the digest ran (another tap, a redraw).
     if (state.role !== 'child') return;
     if (tried.kind !== 'right') {
       asInput(els.pin).value = '';
-      if (!this.wait.show(SCOPE)) setLine(els.pinStatus, { key: 'auth_wrong_pin', kind: 'error' });
+      if (!(await this.waitLine()).show(null))
+        setLine(els.pinStatus, { key: 'auth_wrong_pin', kind: 'error' });
       return;
     }
     state.role = 'parent';

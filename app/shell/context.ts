@@ -66,8 +66,11 @@ export interface AppContext {
   readonly state: AppState;
   readonly live: LiveSession;
   readonly nav: Navigator;
-  /** The limit on guessing the parent PIN, shared by every place that asks for it. */
-  readonly pinGuard: PinGuard;
+  /**
+   * The limit on guessing the parent PIN, one for the run, shared by every place
+   * that asks for it; it loads with the secondary screens when a PIN is first tried.
+   */
+  pinGuard(): Promise<PinGuard>;
   /** The family operations of the current mode (live while live mode is on, else demo). */
   readonly ops: FamilyOps;
   readonly redraw: RedrawHooks;

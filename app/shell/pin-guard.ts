@@ -3,6 +3,7 @@
 // One counter per scope (this device in demo mode, the account in live mode),
 // shared by every place that asks for the PIN, and kept in the local store under
 // its own key so that a reload or a restart does not reset it.
+import { WaitLine } from './wait-line';
 
 /** The local-store key of the counters (never part of the demo record). */
 export const PIN_GUARD_KEY = 'vlnr-pin-guard-v1';
@@ -15,11 +16,6 @@ export const MAX_WAIT_MS = 15 * 60_000;
 export interface GuardStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
-}
-
-/** Whose counter: this device's demo PIN, or one account's PIN in live mode. */
-export function guardScope(uid: string | null): string {
-  return uid ? `account:${uid}` : 'demo';
 }
 
 interface GuardRecord {
@@ -63,6 +59,20 @@ export function nextWaitMs(previous: number): number {
   return previous > 0 ? Math.min(previous * 2, MAX_WAIT_MS) : FIRST_WAIT_MS;
 }
 
+/** Whose counter: this device's demo PIN (no uid), or one account's PIN in live mode. */
+const scopeOf = (uid: string | null): string => (uid ? `account:${uid}` : 'demo');
+
+export type GuardedOutcome =
+  | { kind: 'right' }
+  | { kind: 'wrong'; waitMs: number }
+  /** Refused without checking: a wait is running. */
+  | { kind: 'waiting'; waitMs: number };
+
+/**
+ * The counters of one app. Each method takes the signed-in account's uid, or null
+ * for this device's demo PIN. Made when a PIN is first asked for (it loads with the
+ * secondary screens), one for the run.
+ */
 export class PinGuard {
   /** The counters as last read or written: they hold for the run when the store refuses. */
   private book: GuardBook = {};
@@ -104,9 +114,9 @@ export class PinGuard {
     return Math.max(0, rec.since + rec.waitMs - now);
   }
 
-  /** Ms left of the scope's wait; 0 when a PIN may be tried. */
-  waitLeft(scope: string): number {
-    return this.left(this.load(), scope, this.now());
+  /** Ms left of the wait; 0 when a PIN may be tried. */
+  waitLeft(uid: string | null): number {
+    return this.left(this.load(), scopeOf(uid), this.now());
   }
 
   /**
@@ -115,7 +125,8 @@ export class PinGuard {
    * a wait counts nothing (its caller should not have checked it). Returns the
    * wait now running, 0 when none.
    */
-  miss(scope: string): number {
+  miss(uid: string | null): number {
+    const scope = scopeOf(uid);
     const book = this.load();
     const now = this.now();
     const running = this.left(book, scope, now);
@@ -131,42 +142,32 @@ export class PinGuard {
   }
 
   /** The right PIN, or a new PIN set after proving the account: the count starts over. */
-  clear(scope: string): void {
+  clear(uid: string | null): void {
+    const scope = scopeOf(uid);
     const book = this.load();
     if (!Object.hasOwn(book, scope)) return;
     const rest = { ...book };
     delete rest[scope];
     this.store(rest);
   }
-}
 
-export type GuardedOutcome =
-  | { kind: 'right' }
-  | { kind: 'wrong'; waitMs: number }
-  /** Refused without checking: a wait is running. */
-  | { kind: 'waiting'; waitMs: number };
-
-/**
- * One PIN try under the guard: refused during a wait, otherwise checked and
- * counted. `check` says whether the PIN is right; its failure (no connection, a
- * refused read) counts nothing and reaches the caller.
- */
-export async function guardedTry(
-  guard: PinGuard,
-  scope: string,
-  check: () => Promise<boolean>,
-): Promise<GuardedOutcome> {
-  const left = guard.waitLeft(scope);
-  if (left > 0) return { kind: 'waiting', waitMs: left };
-  if (await check()) {
-    guard.clear(scope);
-    return { kind: 'right' };
+  /**
+   * One PIN try: refused during a wait, otherwise checked and counted. `check`
+   * says whether the PIN is right; its failure (no connection, a refused read)
+   * counts nothing and reaches the caller.
+   */
+  async attempt(uid: string | null, check: () => Promise<boolean>): Promise<GuardedOutcome> {
+    const left = this.waitLeft(uid);
+    if (left > 0) return { kind: 'waiting', waitMs: left };
+    if (await check()) {
+      this.clear(uid);
+      return { kind: 'right' };
+    }
+    return { kind: 'wrong', waitMs: this.miss(uid) };
   }
-  return { kind: 'wrong', waitMs: guard.miss(scope) };
-}
 
-/** A wait as minutes and seconds, "m:ss", rounded up to the whole second. */
-export function formatWait(ms: number): string {
-  const secs = Math.max(0, Math.ceil(ms / 1000));
-  return `${Math.floor(secs / 60)}:${String(secs % 60).padStart(2, '0')}`;
+  /** A status line that counts this guard's waits down. */
+  line(el: HTMLElement): WaitLine {
+    return new WaitLine((uid) => this.waitLeft(uid), el);
+  }
 }

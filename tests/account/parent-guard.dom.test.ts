@@ -128,6 +128,7 @@ describe('the guessing limit in demo mode', () => {
     expect(kept[DEMO_KEY]).not.toContain('misses');
     p = await open(kept);
     p.click('child-switch-btn');
+    await settle();
     expect(text(p, 'switch-to-parent-status')).toBe(en.pin_wait.replace('{t}', '0:15'));
     vi.setSystemTime(T0 + 30_000);
     tick(p);
@@ -159,6 +160,6 @@ describe('the guessing limit in demo mode', () => {
       await waitFor(() => status.textContent !== '…');
     }
     expect(text(p, 'pin-status')).toBe(en.pin_wait.replace('{t}', '0:30'));
-    expect(p.app.ctx.pinGuard.waitLeft('demo')).toBe(30_000);
+    expect((await p.app.ctx.pinGuard()).waitLeft(null)).toBe(30_000);
   });
 });

@@ -28,29 +28,29 @@ const values = (current: string, next = '5678', repeat = next) => ({ current, ne
 describe('changing the PIN', () => {
   it('checks the current PIN, then keeps the new one', async () => {
     const k = keeper('1234');
-    expect(await changePin(new PinGuard(null), 'demo', k, values('1234'))).toEqual({ kind: 'changed' });
+    expect(await changePin(new PinGuard(null), null, k, values('1234'))).toEqual({ kind: 'changed' });
     expect([k.pin, k.calls]).toEqual(['5678', ['matches 1234', 'replace 5678']]);
   });
 
   it('checks nothing while a field is malformed, so a slip costs no guess', async () => {
     const guard = new PinGuard(null);
-    for (let i = 0; i < 4; i++) guard.miss('demo');
+    for (let i = 0; i < 4; i++) guard.miss(null);
     const k = keeper('1234');
-    const out = await changePin(guard, 'demo', k, values('9999', '5678', '5679'));
+    const out = await changePin(guard, null, k, values('9999', '5678', '5679'));
     expect(out).toEqual({ kind: 'refused', refusal: { key: 'set_pin_mismatch', field: 'repeat' } });
     expect(k.calls).toEqual([]);
-    expect(guard.waitLeft('demo')).toBe(0);
+    expect(guard.waitLeft(null)).toBe(0);
   });
 
   it('writes nothing for a wrong current PIN and counts it; during the wait it does not even check', async () => {
     const guard = new PinGuard(null);
     const k = keeper('1234');
     for (let i = 0; i < 4; i++) {
-      expect(await changePin(guard, 'demo', k, values('0000'))).toEqual({ kind: 'wrong', waitMs: 0 });
+      expect(await changePin(guard, null, k, values('0000'))).toEqual({ kind: 'wrong', waitMs: 0 });
     }
-    expect(await changePin(guard, 'demo', k, values('0000'))).toEqual({ kind: 'wrong', waitMs: 30_000 });
+    expect(await changePin(guard, null, k, values('0000'))).toEqual({ kind: 'wrong', waitMs: 30_000 });
     k.calls.length = 0;
-    const out = await changePin(guard, 'demo', k, values('1234'));
+    const out = await changePin(guard, null, k, values('1234'));
     expect(out.kind).toBe('waiting');
     expect([k.pin, k.calls]).toEqual(['1234', []]);
   });
@@ -61,8 +61,8 @@ describe('changing the PIN', () => {
   ])('reports a failure of %s the PIN and keeps the old one', async (_what, faults, calls) => {
     const k = keeper('1234', faults);
     const guard = new PinGuard(null);
-    expect(await changePin(guard, 'demo', k, values('1234'))).toEqual({ kind: 'failed' });
+    expect(await changePin(guard, null, k, values('1234'))).toEqual({ kind: 'failed' });
     expect([k.pin, k.calls]).toEqual(['1234', calls]);
-    expect(guard.miss('demo')).toBe(0);
+    expect(guard.miss(null)).toBe(0);
   });
 });

@@ -87,7 +87,7 @@ describe('the guessing limit of an account', () => {
       await page.sync();
     }
     expect([error(page), signedIn(page)]).toEqual([waitText('0:30'), 'uid-hoa']);
-    expect(page.app.ctx.pinGuard.waitLeft('account:uid-hoa')).toBe(30_000);
+    expect((await page.app.ctx.pinGuard()).waitLeft('uid-hoa')).toBe(30_000);
   });
 });
 
@@ -182,7 +182,7 @@ describe('forgot PIN', () => {
     const changed = Object.keys(after).filter((k) => JSON.stringify(after[k]) !== JSON.stringify(before[k]));
     expect(changed.sort()).toEqual(['pinHash', 'pinSalt', 'updatedAt']);
     expect(after.pinSalt).toMatch(/^[0-9a-f]{16}$/);
-    expect(page.app.ctx.pinGuard.waitLeft(`account:${uid}`)).toBe(0);
+    expect((await page.app.ctx.pinGuard()).waitLeft(uid)).toBe(0);
 
     // The next sign-in needs the new PIN.
     page.click('home-logout');

@@ -113,7 +113,7 @@ describe('demo mode', () => {
 
     for (let i = 0; i < 5; i++) await changePin(p, '0000', '2468');
     expect(text(p, 'set-pin-status')).toBe(en.pin_wait.replace('{t}', '0:30'));
-    expect(p.app.ctx.pinGuard.waitLeft('demo')).toBeGreaterThan(29_000);
+    expect((await p.app.ctx.pinGuard()).waitLeft(null)).toBeGreaterThan(29_000);
     expect(await p.app.ctx.ops.pinMatches('1357')).toBe(true);
   });
 });

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  PIN_GUARD_KEY,
-  PinGuard,
-  type GuardStorage,
-  formatWait,
-  guardScope,
-  guardedTry,
-} from '../../app/shell/pin-guard';
+import { PIN_GUARD_KEY, PinGuard, type GuardStorage } from '../../app/shell/pin-guard';
+import { formatWait } from '../../app/shell/wait-line';
 
 /** A local store as a plain map, with a switch that makes every call throw. */
 class MapStore implements GuardStorage {
@@ -27,7 +21,8 @@ function clock(start = 1_700_000_000_000) {
   return c;
 }
 
-const DEMO = guardScope(null);
+/** The demo PIN's counter: no account. */
+const DEMO = null;
 
 describe('the guess limit', () => {
   it('lets four wrong PINs pass, then waits 30, 60, 120, 240, 480 s and at most 15 minutes', () => {
@@ -48,13 +43,13 @@ describe('the guess limit', () => {
   it('refuses a try during a wait without counting it, and a right PIN starts over', async () => {
     const c = clock();
     const guard = new PinGuard(new MapStore(), () => c.now);
-    const wrong = () => guardedTry(guard, DEMO, () => Promise.resolve(false));
+    const wrong = () => guard.attempt(DEMO, () => Promise.resolve(false));
     for (let i = 0; i < 4; i++) expect(await wrong()).toEqual({ kind: 'wrong', waitMs: 0 });
     expect(await wrong()).toEqual({ kind: 'wrong', waitMs: 30_000 });
 
     c.advance(10_000);
     let checked = false;
-    const during = await guardedTry(guard, DEMO, () => ((checked = true), Promise.resolve(true)));
+    const during = await guard.attempt(DEMO, () => ((checked = true), Promise.resolve(true)));
     expect(during).toEqual({ kind: 'waiting', waitMs: 20_000 });
     expect(checked).toBe(false);
     // A late miss of a try begun before the wait (a second tap) does not stretch it.
@@ -63,7 +58,7 @@ describe('the guess limit', () => {
     c.advance(20_000);
     expect(await wrong()).toEqual({ kind: 'wrong', waitMs: 60_000 });
     c.advance(60_000);
-    expect(await guardedTry(guard, DEMO, () => Promise.resolve(true))).toEqual({ kind: 'right' });
+    expect(await guard.attempt(DEMO, () => Promise.resolve(true))).toEqual({ kind: 'right' });
     for (let i = 0; i < 4; i++) expect(await wrong()).toEqual({ kind: 'wrong', waitMs: 0 });
     expect(await wrong()).toEqual({ kind: 'wrong', waitMs: 30_000 });
   });
@@ -71,9 +66,7 @@ describe('the guess limit', () => {
   it('counts nothing when the check itself fails', async () => {
     const guard = new PinGuard(new MapStore());
     for (let i = 0; i < 4; i++) guard.miss(DEMO);
-    await expect(guardedTry(guard, DEMO, () => Promise.reject(new Error('offline')))).rejects.toThrow(
-      'offline',
-    );
+    await expect(guard.attempt(DEMO, () => Promise.reject(new Error('offline')))).rejects.toThrow('offline');
     expect(guard.waitLeft(DEMO)).toBe(0);
     expect(guard.miss(DEMO)).toBe(30_000);
   });
@@ -96,10 +89,10 @@ describe('the guess limit', () => {
   it('keeps one counter per account and one for the demo, apart', () => {
     const c = clock();
     const guard = new PinGuard(new MapStore(), () => c.now);
-    const ann = guardScope('uid-ann');
+    const ann = 'uid-ann';
     for (let i = 0; i < 5; i++) guard.miss(ann);
     expect(guard.waitLeft(ann)).toBe(30_000);
-    expect(guard.waitLeft(guardScope('uid-bob'))).toBe(0);
+    expect(guard.waitLeft('uid-bob')).toBe(0);
     expect(guard.waitLeft(DEMO)).toBe(0);
     guard.clear(DEMO);
     expect(guard.waitLeft(ann)).toBe(30_000);
