@@ -1,7 +1,6 @@
 // The sign-in screen's form: its modes, the error line, and reading and checking
 // the values typed at the moment of a tap.
 import { asInput, type Elements } from '../shell/dom';
-import { setTextKey } from '../shell/i18n';
 import type { PinGuard } from '../shell/pin-guard';
 import type { WaitLine } from '../shell/wait-line';
 import { setLine } from '../shell/lines';
@@ -99,24 +98,6 @@ export class AuthForm {
     els.emailBtns.hidden = !email || forgot;
     els.googleBtns.hidden = email || forgot;
     els.google.hidden = !(email && !forgot && this.isPhoneApp && googleAvailable);
-    // The proof the step asks for: the password typed above, or a new Google sign-in.
-    setTextKey(els.forgotIntro, email ? 'pin_forgot_intro' : 'pin_forgot_intro_google');
-    setTextKey(els.forgotSave, email ? 'pin_forgot_save' : 'pin_forgot_save_google');
-  }
-
-  /** The new PIN typed twice in the forgotten-PIN step. */
-  newPin(): { next: string; repeat: string } {
-    return {
-      next: asInput(this.els.forgotNew).value.trim(),
-      repeat: asInput(this.els.forgotNew2).value.trim(),
-    };
-  }
-
-  openForgot(googleAvailable: boolean): void {
-    this.forgot = true;
-    this.applyMode(googleAvailable);
-    this.error(null);
-    this.els.forgotNew.focus();
   }
 
   /** Leaves the forgotten-PIN step and forgets the new PIN typed in it. */

@@ -1,11 +1,13 @@
 // The ways back in from the sign-in screen, loaded the first time a parent needs
 // one: the password-reset e-mail, and a new PIN after proving the account again
 // (the password typed above it, or a new Google sign-in).
-import { canSignInWithGoogle, sendPasswordReset, signInWithEmail } from '../cloud/account-auth';
+import { canSignInWithGoogle, signInWithEmail, signInWithGoogle } from '../cloud/account-auth';
+import { sendPasswordReset } from '../cloud/account-recovery';
 import { hasParentProfile } from '../cloud/parent-profile';
 import { pinProved } from '../cloud/live-auth';
 import type { AppContext } from '../shell/context';
-import { defaultParentName } from '../shell/i18n';
+import { asInput } from '../shell/dom';
+import { defaultParentName, setTextKey } from '../shell/i18n';
 import { checkNewPin, passwordResetKey } from './account-rules';
 import { type AuthForm, emailLooksValid } from './auth-form';
 import { type GoogleSignIn, failureSuffix } from './google-auth';
@@ -38,22 +40,44 @@ export async function forgotPassword({ ctx, form }: RecoveryHost): Promise<void>
 
 /** A new Google sign-in; the uid it proved, or null after the error line said why not. */
 async function proveWithGoogle({ ctx, form, google }: RecoveryHost): Promise<string | null> {
-  if (!google.available() || !canSignInWithGoogle(ctx.live)) {
+  const plugin = google.googleAuthPlugin();
+  if (!plugin?.signIn || !canSignInWithGoogle(ctx.live)) {
     form.error('auth_google_failed');
     return null;
   }
   try {
-    return await google.signInWithPicker();
+    const result = await plugin.signIn();
+    const idToken = result?.authentication?.idToken;
+    if (!idToken) throw Object.assign(new Error('No ID token'), { code: 'no-id-token' });
+    const user = await signInWithGoogle(ctx.live, idToken);
+    const g = google.GOOGLE_AUTH;
+    g.uid = user.uid;
+    g.name = (user.displayName ?? result.name ?? '').trim();
+    g.email = (user.email ?? result.email ?? '').trim();
+    return user.uid;
   } catch (err) {
     form.error('auth_google_failed', failureSuffix(err));
     return null;
   }
 }
 
+/** Opens the forgotten-PIN step in place of the PIN field and the sign-in buttons. */
+export async function openForgotPin({ form, google }: RecoveryHost): Promise<void> {
+  form.forgot = true;
+  form.applyMode(google.available());
+  // The proof the step asks for: the password typed above, or a new Google sign-in.
+  const byPassword = form.mode === 'email';
+  setTextKey(form.els.forgotIntro, byPassword ? 'pin_forgot_intro' : 'pin_forgot_intro_google');
+  setTextKey(form.els.forgotSave, byPassword ? 'pin_forgot_save' : 'pin_forgot_save_google');
+  form.error(null);
+  form.els.forgotNew.focus();
+}
+
 /** The account proved again, then its new PIN; opens the dashboard as a sign-in would. */
 export async function forgotPin(host: RecoveryHost): Promise<void> {
   const { ctx, form, google } = host;
-  const { next, repeat } = form.newPin();
+  const next = asInput(form.els.forgotNew).value.trim();
+  const repeat = asInput(form.els.forgotNew2).value.trim();
   const byPassword = form.mode === 'email';
   const values = form.values();
   if (byPassword && !(emailLooksValid(values.email) && values.password.length >= 6))

@@ -96,7 +96,7 @@ export class AuthScreen implements Screen {
   }
 
   /** A way back in (reset e-mail, new PIN); a second tap while one runs does nothing. */
-  private recover(flow: 'forgotPassword' | 'forgotPin'): () => void {
+  private recover(flow: 'forgotPassword' | 'openForgotPin' | 'forgotPin'): () => void {
     return () => {
       if (this.busy) return;
       this.busy = true;
@@ -143,7 +143,7 @@ export class AuthScreen implements Screen {
       ),
       listen(els.backEmail, 'click', () => this.form.setMode('email', this.google.available())),
       listen(els.forgot, 'click', this.recover('forgotPassword')),
-      listen(els.pinForgot, 'click', () => this.form.openForgot(this.google.available())),
+      listen(els.pinForgot, 'click', this.recover('openForgotPin')),
       listen(els.forgotCancel, 'click', () => {
         this.form.closeForgot();
         this.form.applyMode(this.google.available());

@@ -51,31 +51,21 @@ export class GoogleSignIn {
     return this.googleAuthPlugin() !== null;
   }
 
-  /** Runs the phone's account picker and signs the cloud session in with its token; fills `GOOGLE_AUTH`. */
-  async signInWithPicker(): Promise<string> {
-    const plugin = this.googleAuthPlugin();
-    if (!plugin?.signIn)
-      throw Object.assign(new Error('Google sign-in unavailable'), { code: 'unavailable' });
-    const result = await plugin.signIn();
-    const idToken = result?.authentication?.idToken;
-    if (!idToken) throw Object.assign(new Error('No ID token'), { code: 'no-id-token' });
-    const user = await signInWithGoogle(this.ctx.live, idToken);
-    const g = this.GOOGLE_AUTH;
-    g.uid = user.uid;
-    g.name = (user.displayName ?? result.name ?? '').trim();
-    g.email = (user.email ?? result.email ?? '').trim();
-    return user.uid;
-  }
-
   async doGoogleSignIn(): Promise<void> {
     const { ctx, form } = this;
     const plugin = this.googleAuthPlugin();
     if (!plugin?.signIn || !canSignInWithGoogle(ctx.live)) return form.error('auth_google_failed');
     form.error(null);
     try {
-      const uid = await this.signInWithPicker();
+      const result = await plugin.signIn();
+      const idToken = result?.authentication?.idToken;
+      if (!idToken) throw Object.assign(new Error('No ID token'), { code: 'no-id-token' });
+      const user = await signInWithGoogle(ctx.live, idToken);
       const g = this.GOOGLE_AUTH;
-      g.isNew = !(await hasParentProfile(ctx.live, uid));
+      g.uid = user.uid;
+      g.name = (user.displayName ?? result.name ?? '').trim();
+      g.email = (user.email ?? result.email ?? '').trim();
+      g.isNew = !(await hasParentProfile(ctx.live, user.uid));
       if (g.isNew) asInput(form.els.name).value = g.name;
       form.setMode(g.isNew ? 'google-new' : 'google-pin', this.available());
     } catch (err) {

@@ -1,8 +1,8 @@
 // The settings screen's account forms, in both modes: the display name, the parent
 // PIN (the current one under the guessing limit, then the new one twice) and, for
 // an e-mail account in live mode, the password after proving the current one.
-import { currentAccount, usesPassword } from '../cloud/account-auth';
-import { changePassword } from '../cloud/account-proof';
+import { currentAccount } from '../cloud/account-auth';
+import { changePassword, usesPassword } from '../cloud/account-recovery';
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
 import { asInput, type Elements } from '../shell/dom';

@@ -6,7 +6,6 @@ import type { User } from '../shell/cloud-client';
 import type { LiveSession } from '../shell/session';
 
 export const GOOGLE_PROVIDER_ID = 'google.com';
-export const PASSWORD_PROVIDER_ID = 'password';
 
 /** The signed-in account, as a handle the other functions here take. */
 export type Account = User;
@@ -77,15 +76,4 @@ export async function signInWithGoogle(live: LiveSession, idToken: string): Prom
 /** Signs the account out; a refusal reaches the caller. */
 export async function signOutAccount(live: LiveSession): Promise<void> {
   await live.auth?.signOut();
-}
-
-/** Asks the service to e-mail `email` a password-reset link. */
-export async function sendPasswordReset(live: LiveSession, email: string): Promise<void> {
-  await authOf(live).sendPasswordResetEmail(email);
-}
-
-/** Whether the signed-in account signs in with a password (and so has one to change). */
-export function usesPassword(live: LiveSession): boolean {
-  const providers = currentAccount(live)?.providerData ?? [];
-  return providers.some((p) => p?.providerId === PASSWORD_PROVIDER_ID);
 }

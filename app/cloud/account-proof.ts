@@ -1,5 +1,5 @@
-// Proving the signed-in account again before a grave step (deleting the family,
-// changing the password), and the ID tokens that prove it to the relay. Loaded with the screens that use it.
+// Proving the signed-in account again before a grave step (deleting the family),
+// and the ID tokens that prove it to the relay. Loaded with the screens that use it.
 import type { LiveSession } from '../shell/session';
 import type { Account } from './account-auth';
 
@@ -21,15 +21,4 @@ export async function reauthenticate(
 /** `account`'s ID token; `fresh` asks for one issued now (after a re-authentication). */
 export function idTokenOf(account: Account, fresh = false): Promise<string> {
   return account.getIdToken(/* forceRefresh = */ fresh);
-}
-
-/** Proves the current password afresh, then sets the new one. */
-export async function changePassword(
-  live: LiveSession,
-  account: Account,
-  current: string,
-  next: string,
-): Promise<void> {
-  await reauthenticate(live, account, { password: current });
-  await account.updatePassword(next);
 }

@@ -57,24 +57,6 @@ export async function writeParentProfile(live: LiveSession, uid: string, profile
   } satisfies ParentProfileCreate);
 }
 
-/**
- * A new PIN for `uid`'s profile: one update of exactly the hash, the salt and the
- * time of the change (the access rules allow the owner no other field on it).
- */
-export async function updatePinRecord(
-  live: LiveSession,
-  uid: string,
-  pinHash: string,
-  pinSalt: string,
-): Promise<void> {
-  await profileRef(live, uid).update({ pinHash, pinSalt, updatedAt: serverTsOf(live) });
-}
-
-/** A new display name for `uid`'s profile; completes when confirmed. */
-export async function updateDisplayName(live: LiveSession, uid: string, displayName: string): Promise<void> {
-  await profileRef(live, uid).update({ displayName, updatedAt: serverTsOf(live) });
-}
-
 /** Adds or removes a push token in the signed-in parent's profile. */
 export async function updatePushToken(live: LiveSession, token: string, add: boolean): Promise<void> {
   const values = (live.fb as NonNullable<typeof live.fb>).firestore.FieldValue;
