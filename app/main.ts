@@ -160,6 +160,18 @@ export function startApp(win: Window): RunningApp {
   // Push handling lives for the run; its token leaves the profile before a sign-out.
   const push = disposables.add(new PushHandler(ctx));
   hooks.afterLiveEnter.push(() => push.registerPush());
+  // Live mode's line of the child phone's word on its lock comes with the secondary
+  // screens' file: once it is here, the cards and the kid screen draw it.
+  hooks.afterLiveEnter.push(() =>
+    loadSecondaryScreens().then(
+      (mod) => {
+        if (hooks.ackLine) return;
+        hooks.ackLine = mod.setAckLine;
+        if (live.on) redraw.parent();
+      },
+      () => undefined /* tried again at the next entry */,
+    ),
+  );
   hooks.beforeSignOut.push(() => push.unregisterToken());
   hooks.selectionPending = () => push.selectionPending();
 

@@ -17,6 +17,8 @@ import type { MakeArgs } from './screen-kit';
 import type { AppContext } from './shell/context';
 import type { ScreenOps } from './shell/ops';
 
+/** The line of the child phone's word on its lock: live mode only, so it waits for this file too. */
+export { setAckLine } from './dashboard/ack-line';
 export { PinGuard } from './shell/pin-guard';
 export * as RECOVERY from './account/auth-recovery';
 

@@ -3,8 +3,10 @@
 // emulators under the product's rules, and a child phone on the real client in this
 // process. Timed: from the tap on a home card's lock button (a capturing click listener
 // in the page) to the child phone's listener delivering `locked` true, over LOCKS locks
-// with an unlock between each two. Both clocks read the machine's wall clock at high
-// resolution. The last line is `lock latency: p50 N ms, p95 N ms`.
+// with an unlock between each two; and from the same taps to the card showing the
+// phone's confirmation of the new state (the phone confirming on its listener). Both
+// clocks read the machine's wall clock at high resolution. The last two lines are
+// `lock latency: p50 N ms, p95 N ms` and `ack latency: p50 N ms, p95 N ms`.
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -76,6 +78,24 @@ try {
   await page.addInitScript({ content: stack.pageScript() });
   await page.addInitScript(() => {
     window.__taps = [];
+    // Each time a card shows a confirmed state other than the last one noted: when,
+    // and which. Cards are rebuilt at renders, so the whole list is watched.
+    window.__acks = [];
+    let shown = null;
+    const note = () => {
+      const card = document.querySelector('#kid-cards > .kid-card');
+      const confirmed = card?.querySelector('[data-ack="confirmed"]');
+      const state = confirmed ? (card.classList.contains('locked') ? 'locked' : 'unlocked') : null;
+      if (state && state !== shown)
+        window.__acks.push({ at: performance.timeOrigin + performance.now(), state });
+      shown = state;
+    };
+    new MutationObserver(note).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-ack', 'class'],
+    });
     document.addEventListener(
       'click',
       (e) => {
@@ -105,10 +125,18 @@ try {
 
   const tapAndWait = async (locked, status) => {
     const taps = await page.evaluate(() => window.__taps.length);
+    const acks = await page.evaluate(() => window.__acks.length);
     const seen = child.waitFor((d) => d.locked === locked, locked ? 'the lock' : 'the unlock');
     await card.locator('.kid-lock-btn').click();
     const delivery = await seen;
     const tappedAt = await page.evaluate((i) => window.__taps[i], taps);
+    const want = locked ? 'locked' : 'unlocked';
+    const ack = await page.waitForFunction(
+      ([from, state]) => window.__acks.slice(from).find((a) => a.state === state),
+      [acks, want],
+      { timeout: 20000 },
+    );
+    const confirmedAt = (await ack.jsonValue()).at;
     // The tap acts on the state the card shows: let it show the new one, with the
     // follow-up write (session and deadline) through, before the next tap.
     await card.locator('.kid-status', { hasText: status }).waitFor();
@@ -118,21 +146,33 @@ try {
       'its deadline',
       tappedAt,
     );
-    return delivery.at - tappedAt;
+    return { delivered: delivery.at - tappedAt, confirmed: confirmedAt - tappedAt };
   };
 
   const locks = [];
   const unlocks = [];
+  const confirmations = [];
   for (let i = 0; i < LOCKS; i++) {
-    locks.push(await tapAndWait(true, 'Locked'));
-    unlocks.push(await tapAndWait(false, 'Open'));
+    for (const [times, locked, status] of [
+      [locks, true, 'Locked'],
+      [unlocks, false, 'Open'],
+    ]) {
+      const { delivered, confirmed } = await tapAndWait(locked, status);
+      times.push(delivered);
+      confirmations.push(confirmed);
+    }
   }
   const u = summary(unlocks);
   const l = summary(locks);
   console.log(`${LOCKS} locks and ${LOCKS} unlocks from a home card, tap to the child phone's listener:`);
   console.log(`unlock latency: p50 ${round(u.p50)} ms, p95 ${round(u.p95)} ms, max ${round(u.max)} ms`);
+  const a = summary(confirmations);
   console.log(`lock latency (max ${round(l.max)} ms; goal: p95 under 1000 ms)`);
+  console.log(
+    `ack latency, from the same taps to the card showing the phone's confirmation (max ${round(a.max)} ms; goal: p95 under 150 ms)`,
+  );
   console.log(`lock latency: p50 ${round(l.p50)} ms, p95 ${round(l.p95)} ms`);
+  console.log(`ack latency: p50 ${round(a.p50)} ms, p95 ${round(a.p95)} ms`);
   await context.close();
 } finally {
   await browser.close();

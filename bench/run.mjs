@@ -3,7 +3,11 @@
 // Chromium: one lock tap on a home card and one run of the one-second timer, as
 // shares of a 60 Hz frame, and the start-up to the first drawn home screen as a
 // ratio to the load of the same page with no script at all, on the same server.
+// The timer runs a second time in live mode on the local cloud double, where every
+// card and the kid screen also carry the line of the child phone's word on its lock,
+// each phone still to take up its lock (the line's time changes every second).
 import { chromium } from 'playwright-core';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +15,7 @@ import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from '../scripts/serve.mjs';
 import { findChromiumPath } from '../scripts/find-chromium.mjs';
+import { buildCloudDouble } from '../tests/support/cloud-double/build.mjs';
 
 const FRAME_MS = 1000 / 60;
 const TARGETS = { lockTap: 0.25, timer: 0.012, startUp: 1.2, startKb: 30 };
@@ -86,7 +91,7 @@ function demoFamily() {
  * is first drawn. Everything it records lands on `window.__bench`.
  */
 function setUpPage({ record, kids, tickMs }) {
-  localStorage.setItem('vlnr-demo-v1', record);
+  if (record !== null) localStorage.setItem('vlnr-demo-v1', record);
   localStorage.setItem('vlnr-live-prefs-v1', JSON.stringify({ lang: 'en' }));
   const bench = { timers: 0, runs: [], firstRenderMs: null };
   window.__bench = bench;
@@ -264,6 +269,82 @@ function startBundleKb(publicDir, html) {
   return { files: files.length, kb: bytes / 1024 };
 }
 
+const LIVE_PARENT = {
+  email: 'bench@velnora.test',
+  password: 'secret12',
+  pin: '2468',
+  salt: '0123456789abcdef',
+};
+
+/**
+ * The page script of a live family on the cloud double: the parent's account and
+ * profile, KIDS paired phones that each report the other lock state than the one
+ * they were given (so every line waits, its time changing every second), and 50
+ * lock changes in the log, which the waiting lines read.
+ */
+function liveFamilyScript(doubleBundle) {
+  const profile = {
+    displayName: 'Bench',
+    email: LIVE_PARENT.email,
+    role: 'admin',
+    pinHash: createHash('sha256').update(`${LIVE_PARENT.pin}:${LIVE_PARENT.salt}`).digest('hex'),
+    pinSalt: LIVE_PARENT.salt,
+    language: 'en',
+  };
+  const json = (v) => JSON.stringify(v);
+  return `${doubleBundle}
+  (() => {
+    const cloud = VlnrCloudDouble.install({ persist: false, shell: { platform: 'android', plugins: [] } });
+    const account = cloud.auth.createAccount(${json(LIVE_PARENT.email)}, ${json(LIVE_PARENT.password)});
+    const uid = account.uid;
+    cloud.seed('parents/' + uid, Object.assign(${json(profile)}, { familyId: uid }));
+    const now = Date.now();
+    for (let k = 0; k < ${KIDS}; k++) {
+      const locked = k % 2 === 0;
+      cloud.seed('devices/phone-' + k, {
+        status: 'paired', parentId: uid, childName: 'Child ' + (k + 1), locked, autoRelockMinutes: 30,
+        lockState: locked ? 'unlocked' : 'locked', lockAckAt: now - 60000, online: true, lastSeenAt: now,
+      });
+    }
+    for (let i = 0; i < 50; i++) {
+      cloud.seed('activityLog/log-' + i, {
+        parentId: uid, deviceId: 'phone-' + (i % ${KIDS}), actor: 'parent', actorName: 'Bench', actorRole: 'admin',
+        action: i % 2 ? 'lock_device' : 'unlock_device', detail: '', createdAt: now - (50 - i) * 1000,
+      });
+    }
+  })();`;
+}
+
+/** The one-second timer in live mode, on both screens: signed in, every line waiting. */
+async function liveTimer(browser, url, init, doubleBundle) {
+  const context = await browser.newContext();
+  try {
+    await context.addInitScript(setUpPage, { ...init, record: null });
+    await context.addInitScript({ content: liveFamilyScript(doubleBundle) });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator('#auth-form').waitFor({ state: 'visible' });
+    await page.fill('#auth-email', LIVE_PARENT.email);
+    await page.fill('#auth-password', LIVE_PARENT.password);
+    await page.fill('#auth-pin', LIVE_PARENT.pin);
+    await page.click('#auth-login');
+    await page.waitForFunction(
+      (kids) => document.querySelectorAll('#kid-cards [data-ack="waiting"]').length === kids,
+      KIDS,
+    );
+    const timers = await page.evaluate(() => window.__bench.timers);
+    if (timers !== 1) throw new Error(`Expected one ${TICK_MS} ms timer in the live page, found ${timers}.`);
+    const home = await realTimerRuns(page, TIMER_RUNS);
+    await page.evaluate(openFirstKid);
+    await page.locator('#scr-kid').waitFor();
+    await page.locator('#kid-ack[data-ack="waiting"]').waitFor();
+    const kid = await realTimerRuns(page, TIMER_RUNS);
+    return { home, kid };
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * One cold load (fresh context, so no cache) in ms since navigation start: of the
  * app to its first drawn home screen, or of the bare page to the end of its load
@@ -342,6 +423,8 @@ const browser = await chromium.launch({
 try {
   const init = { record: JSON.stringify(demoFamily()), kids: KIDS, tickMs: TICK_MS };
   const { clockMs, taps, home, kid, floor } = await dashboard(browser, url, init);
+  const doubleBundle = readFileSync(await buildCloudDouble(join(bareDir, 'cloud-double.js')), 'utf8');
+  const live = await liveTimer(browser, `${origin}/`, init, doubleBundle);
   const load = await startUp(browser, loads, init);
   const bundle = startBundleKb(publicDir, builtPage);
 
@@ -360,6 +443,15 @@ try {
   console.log(`  runs that rebuilt the cards: ${rebuilt} of ${home.length + kid.length}`);
   console.log(
     `  one text change alone after an idle second, the floor of any run that writes: ${us(median(floor))} (${floor.length})`,
+  );
+  const liveHomeMs = median(live.home.map((r) => r.ms));
+  const liveKidMs = median(live.kid.map((r) => r.ms));
+  const liveRebuilt = [...live.home, ...live.kid].filter((r) => r.rebuilt).length;
+  console.log(
+    line('one-second timer, live', Math.max(liveHomeMs, liveKidMs) / FRAME_MS, 'frame', TARGETS.timer),
+  );
+  console.log(
+    `  with the phones' lines, all waiting: home ${us(liveHomeMs)} (${live.home.length}), kid screen ${us(liveKidMs)} (${live.kid.length}); runs that rebuilt the cards: ${liveRebuilt}`,
   );
   console.log(line('start-up to the home screen', load.app / load.bare, '× bare', TARGETS.startUp));
   console.log(

@@ -143,13 +143,33 @@ Velnora in live mode on the Authentication and Firestore emulators:
 
   Parent account:  ${PARENT.email} / ${PARENT.password}, PIN ${PARENT.pin} (or register a new e-mail)
   Child phone:     pair it with the code ${child.pairingCode}; it runs here and prints each change it sees
+                   (type s and Enter to make it silent, o to take it offline, n to bring it back)
   Emulators:       Authentication ${stack.emulators.authUrl}, Firestore ${stack.emulators.firestoreHost}:${stack.emulators.firestorePort}
                    (access rules: firestore.rules); everything is gone when this stops.
   Relay:           ${relayUrl} (files kept in a temporary folder; wake-ups are logged, not pushed)
 Stop with Ctrl+C.`);
+  reportingFromTerminal(child);
 } catch (e) {
   console.error(e);
   await stopAll(1);
+}
+
+/**
+ * Lines typed in the terminal switch how the child phone reports. The terminal stays
+ * in line mode, so Ctrl+C still stops everything.
+ */
+function reportingFromTerminal(child) {
+  if (!process.stdin.isTTY) return;
+  const modes = { n: 'normal', s: 'silent', o: 'offline' };
+  process.stdin.setEncoding('utf8');
+  process.stdin.on('data', (chunk) => {
+    const mode = modes[String(chunk).trim().toLowerCase()[0]];
+    if (!mode) return;
+    child.setReporting(mode).then(
+      () => console.log(`[child phone] ${new Date().toLocaleTimeString()} reports: ${mode}`),
+      (e) => console.warn(`[child phone] could not switch to ${mode}: ${e.code ?? e}`),
+    );
+  });
 }
 
 /** The relay on both emulators, as `npm run relay` starts it; resolves to its address. */

@@ -1,14 +1,17 @@
-// Deleting the parent's account for good: a fresh proof of identity, every child
-// device unlocked, then the relay deletes the family and the account. Strictly in
-// that order: nothing is unlocked while the proof has failed, and the relay is
-// never asked before every unlocking write has ended.
+// Deleting the parent's account for good: the relay says it can serve, a fresh
+// proof of identity, every child device unlocked, then the relay deletes the family
+// and the account. Strictly in that order: nothing is unlocked while the relay is
+// out of reach or the proof has failed, the relay's deletion is never asked before
+// every unlocking write has ended, and a deletion that fails after the unlocking
+// puts every lock, app lock and lock window back as it was.
 import { type Account, currentAccount } from '../cloud/account-auth';
 import { idTokenOf, reauthenticate } from '../cloud/account-proof';
-import { unlockDevicesForDeletion } from '../cloud/family-unlock';
+import { type LiftedProtection, restoreProtections, unlockDevicesForDeletion } from '../cloud/family-unlock';
 import type { AppContext } from '../shell/context';
 import { errorCode } from '../shell/untrusted';
+import { isolated } from '../shell/user-text';
 import { googleProviderId } from './google-auth';
-import { requestFamilyDeletion } from './delete-request';
+import { relayCanServe, requestFamilyDeletion } from './delete-request';
 import { signOut } from './sign-out';
 
 const fail = (code: string): Error => Object.assign(new Error(code), { code });
@@ -34,39 +37,74 @@ export async function reauthForDelete(
 }
 
 /** Unlocks every kid's device, its enabled lock windows and its locked apps; ends when every write has. */
-export function unlockAllDevicesForDelete(ctx: AppContext): Promise<void> {
+export function unlockAllDevicesForDelete(ctx: AppContext): Promise<LiftedProtection[]> {
   return unlockDevicesForDeletion(
     ctx.live,
     ctx.state.kids.map((kid) => kid.id),
   );
 }
 
-/** How a deletion ended: the status key, and whether the account is gone. */
+/** How long the putting back after a failed deletion is waited for before saying what is not confirmed. */
+export const RESTORE_WAIT_MS = 15000;
+
+/** How a deletion ended: the status key, a second line, and whether the account is gone. */
 export interface DeleteOutcome {
   key: string;
+  /** What became of the protections: nothing changed, all put back, or whose were not. */
+  detail?: { key: string; values?: Record<string, string> };
   done: boolean;
 }
 
-/** Proof, unlocking, fresh token, relay request, sign-out; the screen shows the outcome's text. */
+/** The failure's status key (a wrong password, an empty field, or the general failure). */
+function failureKeyOf(err: unknown, google: boolean): string {
+  const code = errorCode(err);
+  if (code === 'need-password') return 'del_password';
+  // With e-mail enumeration protection the cloud reports a wrong password as an invalid credential.
+  const wrong = code === 'auth/wrong-password' || (code === 'auth/invalid-credential' && !google);
+  return wrong ? 'del_wrong_password' : 'del_failed';
+}
+
+/** Puts back what the unlocking lifted, and the line that says how that went. */
+async function putBack(
+  ctx: AppContext,
+  lifted: readonly LiftedProtection[],
+): Promise<DeleteOutcome['detail']> {
+  if (lifted.length === 0) return undefined;
+  const failed = await restoreProtections(ctx.live, lifted, RESTORE_WAIT_MS);
+  if (failed.length === 0) return { key: 'del_restored' };
+  const names = failed.map((id) => isolated(ctx.state.kids.find((k) => k.id === id)?.name || id));
+  return { key: 'del_restore_failed', values: { name: names.join(', ') } };
+}
+
+/**
+ * Relay check, proof, unlocking, fresh token, relay request, sign-out; the screen
+ * shows the outcome's texts. Nothing is written unless the relay has said it can
+ * serve, and a failure after the unlocking puts every protection back.
+ */
 export async function doDeleteAccount(ctx: AppContext, password: string): Promise<DeleteOutcome> {
   const user = currentAccount(ctx.live);
   const google = googleProviderId(ctx);
+  if (!(await relayCanServe(ctx))) {
+    return { key: 'del_failed', detail: { key: 'del_nothing_changed' }, done: false };
+  }
   try {
     await reauthForDelete(ctx, user, password);
-    await unlockAllDevicesForDelete(ctx);
+  } catch (err) {
+    return { key: failureKeyOf(err, google), done: false };
+  }
+  const lifted = await unlockAllDevicesForDelete(ctx);
+  let key: string;
+  try {
     // A token issued after the proof, so the relay sees a recent sign-in.
     const token = await idTokenOf(user as Account, /* fresh = */ true);
     const answer = await requestFamilyDeletion(ctx, token);
-    if (answer.ok !== true) {
-      return { key: answer.error === 'devices_locked' ? 'del_locked_left' : 'del_failed', done: false };
+    if (answer.ok === true) {
+      await signOut(ctx).catch(() => undefined);
+      return { key: 'del_done', done: true };
     }
+    key = answer.error === 'devices_locked' ? 'del_locked_left' : 'del_failed';
   } catch (err) {
-    const code = errorCode(err);
-    if (code === 'need-password') return { key: 'del_password', done: false };
-    // With e-mail enumeration protection the cloud reports a wrong password as an invalid credential.
-    const wrong = code === 'auth/wrong-password' || (code === 'auth/invalid-credential' && !google);
-    return { key: wrong ? 'del_wrong_password' : 'del_failed', done: false };
+    key = failureKeyOf(err, google);
   }
-  await signOut(ctx).catch(() => undefined);
-  return { key: 'del_done', done: true };
+  return { key, detail: await putBack(ctx, lifted), done: false };
 }

@@ -8,7 +8,7 @@ import { asInput, type Elements } from '../shell/dom';
 import { setLine } from '../shell/lines';
 import type { Screen } from '../shell/screen';
 import { defaultParentName } from '../shell/i18n';
-import { doDeleteAccount } from './delete-account';
+import { type DeleteOutcome, doDeleteAccount } from './delete-account';
 import { googleProviderId } from './google-auth';
 import { AccountForms } from './settings-forms';
 
@@ -34,10 +34,12 @@ export class SettingsScreen implements Screen {
     this.forms.tick();
   }
 
-  // The line keeps its key, so a language change redraws it.
-  private setStatus(key: string): void {
+  // The lines keep their keys, so a language change redraws them.
+  private setStatus(key: string, detail?: DeleteOutcome['detail']): void {
     const kind = key === 'del_deleting' ? 'note' : key === 'del_done' ? 'ok' : 'error';
     setLine(this.els.delStatus, key ? { key, kind } : null);
+    const detailKind = detail?.key === 'del_restore_failed' ? 'error' : 'note';
+    setLine(this.els.delDetail, detail ? { ...detail, kind: detailKind } : null);
   }
 
   /**
@@ -76,7 +78,7 @@ export class SettingsScreen implements Screen {
     this.setStatus('del_deleting');
     try {
       const outcome = await doDeleteAccount(ctx, asInput(this.els.password).value);
-      this.setStatus(outcome.key);
+      this.setStatus(outcome.key, outcome.detail);
       if (outcome.done) this.closeConfirm();
     } finally {
       this.busy = false;

@@ -19,7 +19,7 @@ export const CHILD_APP_CONTRACT: readonly ChildAppPromise[] = [
   {
     area: 'device lock',
     relies:
-      'locks while locked is true; unlocks when lockedUntilMs passes, relocks when unlockedUntilMs passes; reports its state',
+      'locks while locked is true; unlocks when lockedUntilMs passes, relocks when unlockedUntilMs passes; reports the lock it applies and that it is alive',
     fields: ['locked', 'lockedUntilMs', 'unlockedUntilMs', 'lockState', 'lockAckAt', 'online', 'lastSeenAt'],
   },
   {

@@ -40,3 +40,8 @@ export function followInstalledApps(live: LiveSession, kidId: string, delivered:
     live.cache.installedApps = new Map();
   });
 }
+
+/** The cached installed apps of `kidId`, or null while the listener follows another kid (or none). */
+export function installedAppsOf(live: LiveSession, kidId: string): ReadonlyMap<string, unknown> | null {
+  return live.installedAppsKidId === kidId ? live.cache.installedApps : null;
+}

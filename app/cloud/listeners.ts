@@ -1,5 +1,6 @@
 // The six family listeners: each delivery replaces its collection's cache map
-// whole and asks for one mirror pass and render within 50 ms.
+// whole and asks for one mirror pass and render within 50 ms. The devices listener
+// also follows which device documents hold this phone's unconfirmed writes.
 import type { AppContext } from '../shell/context';
 import type { QuerySnapshot } from '../shell/cloud-client';
 import { timeout, toDisposable } from '../shell/disposable';
@@ -9,7 +10,7 @@ import { COLLECTIONS, FAMILY_QUERY_LIMIT } from './schema';
 
 export const LIVE_RENDER_DELAY_MS = 50;
 
-type FamilyMap = Exclude<keyof LiveCache, 'installedApps'>;
+type FamilyMap = Exclude<keyof LiveCache, 'installedApps' | 'devicesPending'>;
 
 /** The family queries, in the order they are started. */
 export const FAMILY_QUERIES: readonly { map: FamilyMap; collection: string; limit?: number }[] = [
@@ -50,15 +51,26 @@ export function attachLiveListeners(ctx: AppContext, session: SessionStore): voi
   for (const q of FAMILY_QUERIES) {
     let query = db.collection(q.collection).where('parentId', '==', live.familyId);
     if (q.limit) query = query.limit(q.limit);
-    const unsubscribe = query.onSnapshot(
-      (snap) => {
-        live.cache[q.map] = snapshotToMap(snap);
-        scheduleLiveRender(ctx);
-      },
-      () => {
-        /* a failing listener keeps its last data and shows nothing */
-      },
-    );
+    const devices = q.map === 'devices';
+    const next = (snap: QuerySnapshot) => {
+      if (devices) {
+        const pending = new Set<string>();
+        snap.forEach((doc) => {
+          if (doc.metadata.hasPendingWrites) pending.add(doc.id);
+        });
+        live.cache.devicesPending = pending;
+      }
+      live.cache[q.map] = snapshotToMap(snap);
+      scheduleLiveRender(ctx);
+    };
+    const failed = () => {
+      /* a failing listener keeps its last data and shows nothing */
+    };
+    // A change of this phone that reaches the cloud leaves the documents as they were:
+    // only a listener asking for metadata changes hears that it is no longer pending.
+    const unsubscribe = devices
+      ? query.onSnapshot({ includeMetadataChanges: true }, next, failed)
+      : query.onSnapshot(next, failed);
     session.family.add(toDisposable(unsubscribe));
   }
 }
@@ -66,4 +78,5 @@ export function attachLiveListeners(ctx: AppContext, session: SessionStore): voi
 /** Empties the six family maps (at sign-out, so no later sign-in mirrors this family). */
 export function clearFamilyCache(live: LiveSession): void {
   for (const q of FAMILY_QUERIES) live.cache[q.map] = new Map();
+  live.cache.devicesPending = new Set();
 }

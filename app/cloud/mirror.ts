@@ -42,6 +42,8 @@ export interface MirrorCache {
   messages: ReadonlyMap<string, unknown>;
   logs: ReadonlyMap<string, unknown>;
   unlockReqs: ReadonlyMap<string, unknown>;
+  /** Ids of the device documents that hold writes of this phone the cloud has not confirmed yet. */
+  devicesPending?: ReadonlySet<string>;
 }
 
 /** A stored timer in minutes: a number, or a text of one ("15"); anything else reads as 0 (Off). */
@@ -153,6 +155,7 @@ export function kidFromDevice(
   data: unknown,
   lockDocs: readonly AsRead<AppLockDoc>[] = [],
   scheduleDocs: readonly AsRead<ScheduleDoc>[] = [],
+  pendingWrites = false,
 ): Kid | null {
   if (!isRecord(data)) return null;
   const doc: AsRead<DeviceDoc> = data;
@@ -181,6 +184,7 @@ export function kidFromDevice(
     online: boolOr(doc.online),
     lastSeenAt: tsMs(doc.lastSeenAt),
     tamper: readTamper(doc.tamper),
+    pendingWrites,
   };
 }
 
@@ -244,7 +248,8 @@ export function syncLiveToState(cache: MirrorCache, state: AppState): void {
 
   const kids: Kid[] = [];
   for (const [id, data] of records<DeviceDoc>(cache.devices)) {
-    const kid = kidFromDevice(id, data, locks.get(id), schedules.get(id));
+    const pending = cache.devicesPending?.has(id) === true;
+    const kid = kidFromDevice(id, data, locks.get(id), schedules.get(id), pending);
     if (kid) kids.push(kid);
   }
   kids.sort(byName);

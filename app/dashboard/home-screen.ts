@@ -85,12 +85,15 @@ export class HomeScreen implements Screen {
     return map;
   }
 
-  /** Rewrites the countdown lines of the existing cards in place; never rebuilds a card. */
+  /** Rewrites the countdown and phone lines of the existing cards in place; never rebuilds a card. */
   tick(now: number): void {
     const kids = this.kidsById(now);
-    for (const { kidId, line } of this.cards) {
+    const log = this.ctx.state.activityLog;
+    const ackLine = this.ctx.hooks.ackLine;
+    for (const { kidId, line, ack } of this.cards) {
       const kid = kids.get(kidId);
       setTimedLine(line, kid ? kidCountdownText(kid, now) : '');
+      if (ack && ackLine) ackLine(ack, kid, now, log);
     }
   }
 

@@ -20,6 +20,8 @@ export interface BuiltCard {
   card: HTMLElement;
   /** The countdown line. */
   line: HTMLElement;
+  /** The line of the phone's word on its lock; live mode only. */
+  ack: HTMLElement | null;
 }
 
 /**
@@ -85,6 +87,13 @@ export function buildCard(ctx: AppContext, kid: Kid, index: number, now: number)
   line.setAttribute('role', 'timer');
   line.hidden = countdown === '';
   main.append(line);
+  let ack: HTMLElement | null = null;
+  const ackLine = ctx.live.on ? ctx.hooks.ackLine : undefined;
+  if (ackLine) {
+    ack = el(doc, 'span', 'ack-line');
+    ackLine(ack, kid, now, ctx.state.activityLog);
+    main.append(ack);
+  }
 
   const pill = el(
     doc,
@@ -103,5 +112,5 @@ export function buildCard(ctx: AppContext, kid: Kid, index: number, now: number)
 
   // Cards are rebuilt at every render, so their listeners go with the old cards.
   card.append(avatar, main, pill, button);
-  return { kidId: kid.id, card, line };
+  return { kidId: kid.id, card, line, ack };
 }

@@ -107,10 +107,14 @@ export class KidScreen implements Screen {
     this.tick(now);
   }
 
-  /** The relock countdown line. */
+  /** The relock countdown line, and in live mode the line of the phone's word on its lock. */
   tick(now: number): void {
-    const kid = selectedKid(this.ctx.state);
-    setTimedLine(this.els.relockCountdown, kid ? kidCountdownText(kid, now) : '');
+    const { ctx, els } = this;
+    const kid = selectedKid(ctx.state);
+    setTimedLine(els.relockCountdown, kid ? kidCountdownText(kid, now) : '');
+    const ackLine = ctx.live.on ? ctx.hooks.ackLine : undefined;
+    if (ackLine) ackLine(els.ack, kid, now, ctx.state.activityLog);
+    else setTimedLine(els.ack, '');
   }
 
   private wireRemoval(): Disposable[] {

@@ -1,16 +1,18 @@
 // The app-lock, schedule and request operations of live mode: cloud writes only.
 // Each makes its one write (a batch where several documents change together),
 // whose failure reaches the caller, then logs. The listeners bring the result back.
+import { appLockTarget, findAppLock } from '../cloud/app-locks';
+import { installedAppsOf } from '../cloud/installed-apps';
 import { fieldDelete, liveDb, liveFamily, liveLog, liveServerTs, upsertDoc } from '../cloud/live-writes';
 import {
   COLLECTIONS,
   REQUEST_APPROVED,
   REQUEST_DENIED,
+  REQUEST_PENDING,
   SCHEDULE_DAYS,
   SCHEDULE_NAME,
   SCHEDULE_TYPE,
   appIdFor,
-  docIdForApp,
   groupToSchema,
   scheduleDocId,
   type AppLockUpdate,
@@ -19,8 +21,8 @@ import {
   type UnlockRequestResolve,
 } from '../cloud/schema';
 import type { AppContext } from '../shell/context';
-import type { Kid, KidApp } from '../shell/types';
-import { bulkGroups } from './apps-rules';
+import type { Kid, KidApp, UnlockRequest } from '../shell/types';
+import { bulkGroups, familyAppName } from './apps-rules';
 import type { AppsOps } from './apps-ops-demo';
 import { lockSettingsForKid } from './rules';
 
@@ -43,15 +45,25 @@ export function liveAppsOps(ctx: AppContext): AppsOps {
   /** Locking or unlocking an app whose document the cache holds. */
   const lockUpdate = (locked: boolean): AppLockUpdate => ({ locked, updatedAt: liveServerTs(ctx) });
 
+  /** The app's own lock document, else a new one under an id no other app holds. */
+  const target = (deviceId: string, appId: string, name?: string) =>
+    appLockTarget(live.cache.appLocks, deviceId, appId, name);
+
+  /** The name the family knows an app request's app by (the package when nothing names it). */
+  const requestApp = (req: UnlockRequest, kid: Kid | null) =>
+    req.type === 'unlock_app'
+      ? familyAppName(kid?.apps ?? [], installedAppsOf(live, req.deviceId), req.appId)
+      : '';
+
   /** One batch over the kid's apps of the switch's stored groups, then the log. */
   const bulk = async (kid: Kid, which: string, on: boolean, detail: string) => {
     const groups = bulkGroups(which);
     const batch = liveDb(ctx).batch();
     for (const app of kid.apps) {
       if (!app.appId || !groups.includes(groupToSchema(app.group))) continue;
-      const id = docIdForApp(kid.id, app.appId);
+      const { id, exists } = target(kid.id, app.appId, app.name);
       const ref = col('appLocks').doc(id);
-      if (live.cache.appLocks.has(id)) batch.update(ref, lockUpdate(on));
+      if (exists) batch.update(ref, lockUpdate(on));
       else batch.set(ref, lockFields(kid, app, on));
     }
     // An empty batch still commits: the parent's action is logged either way.
@@ -69,14 +81,14 @@ export function liveAppsOps(ctx: AppContext): AppsOps {
 
     async setAppLocked(kid, app, locked) {
       const fields = lockFields(kid, app, locked);
-      await upsertDoc(ctx, 'appLocks', docIdForApp(kid.id, fields.appId), fields);
+      await upsertDoc(ctx, 'appLocks', target(kid.id, fields.appId, app.name).id, fields);
       void liveLog(ctx, locked ? 'lock_app' : 'unlock_app', kid, app.name);
     },
 
+    /** Deletes the app's own document; a starter without one has nothing to delete. */
     async deleteApp(kid, app) {
-      await col('appLocks')
-        .doc(docIdForApp(kid.id, appIdFor(app)))
-        .delete();
+      const id = findAppLock(live.cache.appLocks, kid.id, appIdFor(app));
+      if (id !== null) await col('appLocks').doc(id).delete();
       void liveLog(ctx, 'delete_app', kid, app.name);
     },
 
@@ -88,7 +100,7 @@ export function liveAppsOps(ctx: AppContext): AppsOps {
       const appId = pkg || appIdFor({ name });
       const app = { name, group, locked: false, isCustom: true, appId };
       await col('appLocks')
-        .doc(docIdForApp(kid.id, appId))
+        .doc(target(kid.id, appId, name).id)
         .set(lockFields(kid, app, false));
     },
 
@@ -111,6 +123,11 @@ export function liveAppsOps(ctx: AppContext): AppsOps {
     async approveRequest(req, approve) {
       const db = liveDb(ctx);
       const { familyId, uid } = liveFamily(ctx);
+      // One resolution per request: one that the cloud already holds as resolved stays so.
+      const stored = live.cache.unlockReqs.get(req.id);
+      if (stored && stored.status !== REQUEST_PENDING) return;
+      const kid = ctx.state.kids.find((k) => k.id === req.deviceId) ?? null;
+      const appName = requestApp(req, kid);
       const batch = db.batch();
       batch.update(col('unlockRequests').doc(req.id), {
         status: approve ? REQUEST_APPROVED : REQUEST_DENIED,
@@ -121,32 +138,35 @@ export function liveAppsOps(ctx: AppContext): AppsOps {
       if (approve && req.type === 'unlock_device')
         batch.update(device, { locked: false } satisfies DeviceUpdate);
       if (req.type === 'unlock_app' && req.appId) {
-        const id = docIdForApp(req.deviceId, req.appId);
-        const ref = col('appLocks').doc(id);
+        // The lock of the app the request names by id, never of a look-alike id.
         if (approve) {
           // Without a lock document the child's own temporary lock simply runs out.
-          if (live.cache.appLocks.has(id)) batch.update(ref, lockUpdate(false));
+          const own = findAppLock(live.cache.appLocks, req.deviceId, req.appId);
+          if (own !== null) batch.update(col('appLocks').doc(own), lockUpdate(false));
         } else {
           // A lasting lock: it outlives the child app's temporary one until the parent unlocks it.
-          batch.set(
-            ref,
-            {
-              deviceId: req.deviceId,
-              parentId: familyId,
-              appId: req.appId,
-              appName: req.appName || req.appId,
-              group: 'other',
-              locked: true,
-              isCustom: false,
-              createdAt: liveServerTs(ctx),
-              updatedAt: liveServerTs(ctx),
-            } satisfies AppLockWrite,
-            { merge: true },
-          );
+          const { id, exists } = target(req.deviceId, req.appId, appName);
+          const ref = col('appLocks').doc(id);
+          if (exists) batch.update(ref, lockUpdate(true));
+          else
+            batch.set(
+              ref,
+              {
+                deviceId: req.deviceId,
+                parentId: familyId,
+                appId: req.appId,
+                appName,
+                group: 'other',
+                locked: true,
+                isCustom: false,
+                createdAt: liveServerTs(ctx),
+                updatedAt: liveServerTs(ctx),
+              } satisfies AppLockWrite,
+              { merge: true },
+            );
         }
       }
       await batch.commit();
-      const kid = ctx.state.kids.find((k) => k.id === req.deviceId) ?? null;
       if (approve && req.type === 'unlock_device') {
         // An approved unlock counts as a manual one: the relock deadline is armed.
         const minutes = lockSettingsForKid(kid).autoRelockMinutes;
@@ -157,7 +177,12 @@ export function liveAppsOps(ctx: AppContext): AppsOps {
           } satisfies DeviceUpdate)
           .catch(() => undefined);
       }
-      void liveLog(ctx, approve ? 'unlock_approved' : 'unlock_denied', kid, req.appName || req.type);
+      void liveLog(
+        ctx,
+        approve ? 'unlock_approved' : 'unlock_denied',
+        kid,
+        appName || req.appName || req.type,
+      );
     },
   };
 }

@@ -2,7 +2,7 @@
 // groups each bulk switch writes, search folding and the picker's candidates.
 import type { AppLockDoc, AsRead, InstalledAppDoc, StoredGroup } from '../cloud/schema';
 import type { AppCategory, AppPreset, KidApp } from '../shell/types';
-import { filledTextOr, recordOr, trimmedText } from '../shell/untrusted';
+import { filledTextOr, recordOr, textOr, trimmedText } from '../shell/untrusted';
 
 /** Brand colours of well-known apps, by trimmed lower-case name. */
 export const APP_TILE_COLORS: Readonly<Record<string, string>> = Object.freeze({
@@ -100,4 +100,28 @@ export function filterCandidates(list: readonly PickCandidate[], search: string)
   const needle = normSearch(search);
   if (needle === '') return list.slice();
   return list.filter((c) => normSearch(c.name).includes(needle) || normSearch(c.pkg).includes(needle));
+}
+
+/**
+ * The app a request names, as the family knows it: its entry in the kid's list (the
+ * lock document's name, or the starter's), else the name the phone's installed
+ * list gives the package, else the package. Empty without an app id.
+ */
+export function familyAppName(
+  kidApps: readonly KidApp[],
+  installed: ReadonlyMap<string, unknown> | null,
+  appId: string,
+): string {
+  if (!appId) return '';
+  const listed = kidApps.find((app) => app.appId === appId)?.name;
+  if (listed) return listed;
+  if (installed) {
+    for (const [id, doc] of installed) {
+      const app = (doc ?? {}) as { appName?: unknown; packageName?: unknown };
+      if (textOr(app.packageName, id) !== appId) continue;
+      const name = textOr(app.appName, '').trim();
+      if (name) return name;
+    }
+  }
+  return appId;
 }

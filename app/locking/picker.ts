@@ -35,7 +35,8 @@ export class InstalledAppsPicker {
 
   /** Follows `kid`'s installed apps and redraws the open panel. */
   render(kid: Kid): void {
-    followInstalledApps(this.ctx.live, kid.id, () => this.renderPanel());
+    // A delivery redraws the kid's screens: the requests name apps by the installed list too.
+    followInstalledApps(this.ctx.live, kid.id, () => this.ctx.redraw.kid());
     this.renderPanel();
   }
 

@@ -1,6 +1,7 @@
 // The rules of message attachments, decided before any request, and the small
 // formats of the message list.
 import { t } from '../shell/i18n';
+import { relayEndpoint } from '../shell/settings';
 import type { AttachmentType, ChatMessage } from '../shell/types';
 import { finiteOr } from '../shell/untrusted';
 
@@ -71,4 +72,27 @@ export function attachmentLabel(
 /** The address when it is an absolute http(s) one, else empty: nothing else becomes a link or image. */
 export function webUrl(url: unknown): string {
   return typeof url === 'string' && /^https?:\/\/[^\s/]/i.test(url) ? url : '';
+}
+
+/**
+ * Whether `url` is served by the relay itself (same scheme, host and port as its
+ * usable base address). Only such pictures are loaded without a tap: any other
+ * address would learn when the parent reads the messages, or reach the local network.
+ */
+export function fromRelay(url: string, relayBase: string): boolean {
+  if (!url || relayEndpoint(relayBase, '') === null) return false;
+  try {
+    return new URL(url).origin === new URL(relayBase).origin;
+  } catch {
+    return false;
+  }
+}
+
+/** The host an address leads to, shown beside a link that is not loaded; empty when none. */
+export function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return '';
+  }
 }

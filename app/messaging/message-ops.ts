@@ -28,6 +28,12 @@ export interface Attachment {
 
 type Uploading = (percent: number | null) => void;
 
+/** The text of a failed upload: the relay failed, did not answer in time, or the parent cancelled. */
+const UPLOAD_FAILURES: Readonly<Record<string, string>> = {
+  'upload-timeout': 'msg_upload_timeout',
+  'upload-cancelled': 'msg_upload_cancelled',
+};
+
 /**
  * The file stored on the relay, or null without a file. The rules are decided
  * before any request; every refusal is an `OpFailure` naming the text to show.
@@ -37,19 +43,21 @@ export async function uploadAttachment(
   kid: Kid,
   file: File | null,
   uploading: Uploading,
+  cancel?: AbortSignal,
 ): Promise<Attachment | null> {
   if (!file) return null;
-  if (!canUpload(ctx)) throw new OpFailure('live_error');
+  if (!canUpload(ctx)) throw new OpFailure('msg_upload_failed');
   const refusal = attachmentRefusal(file);
   if (refusal) throw new OpFailure(refusal);
   uploading(null);
   let url: string;
   try {
-    url = webUrl(await uploadToRelay(ctx, kid.id, file, uploading));
-  } catch {
-    url = '';
+    url = webUrl(await uploadToRelay(ctx, kid.id, file, uploading, cancel));
+  } catch (err) {
+    const code = (err as { code?: unknown } | null)?.code;
+    throw new OpFailure((typeof code === 'string' && UPLOAD_FAILURES[code]) || 'msg_upload_failed');
   }
-  if (!url) throw new OpFailure('live_error');
+  if (!url) throw new OpFailure('msg_upload_failed');
   return { kind: attachmentKind(file.type) as AttachmentType, url, name: file.name, size: file.size };
 }
 
@@ -77,8 +85,8 @@ async function writeMessage(ctx: AppContext, kid: Kid, text: string, att: Attach
 
 export function liveMessageOps(ctx: AppContext): MessageOps {
   return {
-    async sendMessage(kid, text, file, uploading) {
-      const att = await uploadAttachment(ctx, kid, file, uploading);
+    async sendMessage(kid, text, file, uploading, cancel) {
+      const att = await uploadAttachment(ctx, kid, file, uploading, cancel);
       await writeMessage(ctx, kid, text, att);
     },
   };

@@ -12,7 +12,7 @@ import { failureKey } from '../shell/ops';
 import type { Screen } from '../shell/screen';
 import { selectedKid } from '../shell/state';
 import type { ChatMessage, Kid } from '../shell/types';
-import { MSG_LIST_MAX, attachmentLabel, fileExt, fmtSize, webUrl } from './attachments';
+import { MSG_LIST_MAX, attachmentLabel, fileExt, fmtSize, fromRelay, hostOf, webUrl } from './attachments';
 import { el } from '../shell/element';
 import { isolated } from '../shell/user-text';
 
@@ -33,10 +33,24 @@ export function kidMessages(ctx: AppContext, kid: Kid): ChatMessage[] {
   return own.sort((a, b) => a.time - b.time).slice(-MSG_LIST_MAX);
 }
 
-function bubble(doc: Document, m: ChatMessage): HTMLElement {
+/** A chip that opens the address when tapped: an icon, the name and a small line below it. */
+function chip(doc: Document, url: string, icon: string, name: string, below: string): HTMLAnchorElement {
+  const a = opener(doc, 'msg-doc', url);
+  const ext = el(doc, 'span', 'msg-doc-ext', icon);
+  ext.setAttribute('aria-hidden', 'true');
+  const info = el(doc, 'span', 'msg-doc-info');
+  info.append(el(doc, 'span', 'msg-doc-name user-text', name), el(doc, 'span', 'msg-doc-size', below));
+  a.append(ext, info);
+  return a;
+}
+
+function bubble(doc: Document, m: ChatMessage, relayBase: string): HTMLElement {
   const row = el(doc, 'div', m.senderRole === 'child' ? 'msg-row theirs' : 'msg-row mine');
   const url = webUrl(m.attachmentUrl);
-  if (url && m.attachmentType === 'image') {
+  if (url && m.attachmentType === 'image' && !fromRelay(url, relayBase)) {
+    // A picture from anywhere else is only a link: nothing is fetched before the parent taps it.
+    row.append(chip(doc, url, 'IMG', m.attachmentName || t('msg_image'), hostOf(url)));
+  } else if (url && m.attachmentType === 'image') {
     const a = opener(doc, 'msg-photo', url);
     const img = el(doc, 'img', '');
     img.loading = 'lazy';
@@ -45,16 +59,8 @@ function bubble(doc: Document, m: ChatMessage): HTMLElement {
     a.append(img);
     row.append(a);
   } else if (url && m.attachmentType === 'file') {
-    const a = opener(doc, 'msg-doc', url);
-    const ext = el(doc, 'span', 'msg-doc-ext', fileExt(m.attachmentName));
-    ext.setAttribute('aria-hidden', 'true');
-    const info = el(doc, 'span', 'msg-doc-info');
-    info.append(
-      el(doc, 'span', 'msg-doc-name user-text', m.attachmentName || t('msg_file')),
-      el(doc, 'span', 'msg-doc-size', fmtSize(m.attachmentSize)),
-    );
-    a.append(ext, info);
-    row.append(a);
+    const name = m.attachmentName || t('msg_file');
+    row.append(chip(doc, url, fileExt(m.attachmentName), name, fmtSize(m.attachmentSize)));
   } else if (m.attachmentType) {
     // An address that is not a web address is never opened; the label still says what came.
     row.append(el(doc, 'p', 'msg-text', attachmentLabel(m)));
@@ -119,11 +125,14 @@ export class MsgScreen implements Screen {
       ? newest.text || attachmentLabel(newest) || t('msg_empty')
       : t('msg_empty');
     const list = this.els.list;
-    const drawn = JSON.stringify([t('msg_empty'), t('msg_read'), msgs]);
+    const relayBase = ctx.settings.relayBaseUrl;
+    const drawn = JSON.stringify([t('msg_empty'), t('msg_read'), relayBase, msgs]);
     if (this.drawnList === drawn) return;
     this.drawnList = drawn;
     list.replaceChildren(
-      ...(msgs.length ? msgs.map((m) => bubble(ctx.doc, m)) : [el(ctx.doc, 'p', 'note', t('msg_empty'))]),
+      ...(msgs.length
+        ? msgs.map((m) => bubble(ctx.doc, m, relayBase))
+        : [el(ctx.doc, 'p', 'note', t('msg_empty'))]),
     );
   }
 
@@ -150,6 +159,9 @@ export class MsgScreen implements Screen {
     this.renderQuotaLine(Date.now());
   }
 
+  /** Stops the upload on its way; set only while one is. */
+  private cancelUpload: AbortController | null = null;
+
   /** The send chain: the button stays disabled from the tap until the upload, write and log have ended. */
   private async send(): Promise<void> {
     const { ctx } = this;
@@ -165,10 +177,14 @@ export class MsgScreen implements Screen {
     }
     const label = btn.textContent;
     btn.disabled = true;
+    const cancel = new AbortController();
+    this.cancelUpload = cancel;
     try {
-      await ctx.ops.sendMessage(kid, text, file, (percent) => {
+      const uploading = (percent: number | null) => {
         btn.textContent = t('msg_uploading') + (percent === null ? '' : ` ${percent}%`);
-      });
+        this.els.cancel.hidden = false;
+      };
+      await ctx.ops.sendMessage(kid, text, file, uploading, cancel.signal);
       // What the parent typed or chose while the chain ran stays for the next message.
       if (input.value.trim() === text) input.value = '';
       if (this.attachmentFile() === file) this.clearAttachment();
@@ -177,6 +193,8 @@ export class MsgScreen implements Screen {
       if (key === 'live_error') ctx.liveFail();
       else ctx.toastKey(key);
     } finally {
+      this.cancelUpload = null;
+      this.els.cancel.hidden = true;
       btn.disabled = false;
       btn.textContent = label;
     }
@@ -209,6 +227,7 @@ export class MsgScreen implements Screen {
       listen(m.attachBtn, 'click', () => m.file.click()),
       listen(m.file, 'change', () => this.renderPreview()),
       listen(m.remove, 'click', () => this.clearAttachment()),
+      listen(m.cancel, 'click', () => this.cancelUpload?.abort()),
     ];
   }
 }

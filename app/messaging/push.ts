@@ -9,9 +9,22 @@ import { recordOr, trimmedText } from '../shell/untrusted';
 
 type Data = Record<string, unknown>;
 
-/** The notice text: "title: body", or whichever of the two is not empty. */
+/** Longest notice of a push, in characters: a push's texts come from anyone who can send one. */
+export const PUSH_NOTICE_MAX = 160;
+
+/**
+ * The notice text: "title: body", or whichever of the two is not empty, on one line
+ * (every run of blanks as one space) and cut to `PUSH_NOTICE_MAX` characters with "…".
+ */
 export function pushNoticeText(title: unknown, body: unknown): string {
-  return [trimmedText(title), trimmedText(body)].filter(Boolean).join(': ');
+  const text = [trimmedText(title), trimmedText(body)].filter(Boolean).join(': ').replace(/\s+/g, ' ');
+  const chars = Array.from(text);
+  return chars.length > PUSH_NOTICE_MAX
+    ? `${chars
+        .slice(0, PUSH_NOTICE_MAX - 1)
+        .join('')
+        .trimEnd()}…`
+    : text;
 }
 
 /** Adds or removes this phone's token in the parent profile; never fails towards its caller. */

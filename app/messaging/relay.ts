@@ -47,34 +47,71 @@ export function canUpload(ctx: AppContext): boolean {
   return Boolean(ctx.live.on && currentAccount(ctx.live) && ctx.http?.xhr && relayUrl(ctx, 'upload.php'));
 }
 
+/** An upload that sends nothing and hears nothing for this long is stopped (the answer after the last byte included). */
+export const UPLOAD_STALL_MS = 30000;
+
+const uploadError = (code: string): Error => Object.assign(new Error(code), { code });
+
 /**
  * Sends the file as multipart form data (`idToken`, `deviceId`, `file` under its own
  * name) and reports the share sent so far in whole percent. Resolves with the stored
- * file's address, or empty when the relay refused or gave none; rejects on no connection.
+ * file's address, or empty when the relay refused or gave none. Rejects with the
+ * code "upload-failed" without a connection, "upload-timeout" when it stalls for
+ * `UPLOAD_STALL_MS`, and "upload-cancelled" when `cancel` fires.
  */
 export async function uploadToRelay(
   ctx: AppContext,
   deviceId: string,
   file: File,
   onProgress: (percent: number) => void,
+  cancel?: AbortSignal,
 ): Promise<string> {
   const make = ctx.http?.xhr;
   const url = relayUrl(ctx, 'upload.php');
   const token = await idToken(ctx);
   if (!make || !url || !token) return '';
+  if (cancel?.aborted) throw uploadError('upload-cancelled');
   const form = new FormData();
   form.append('idToken', token);
   form.append('deviceId', deviceId);
   form.append('file', file, file.name);
   const { ok, text } = await new Promise<{ ok: boolean; text: string }>((resolve, reject) => {
     const req = make();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let why = 'upload-failed';
+    const end = () => {
+      clearTimeout(timer);
+      cancel?.removeEventListener('abort', onCancel);
+    };
+    const fail = () => {
+      end();
+      reject(uploadError(why));
+    };
+    /** Stops the request for `reason` (its own abort event may or may not follow). */
+    const stop = (reason: string) => {
+      why = reason;
+      req.abort();
+      fail();
+    };
+    const onCancel = () => stop('upload-cancelled');
+    // Every sign of life restarts the time; silence for the whole time stops the upload.
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => stop('upload-timeout'), UPLOAD_STALL_MS);
+    };
     req.open('POST', url);
     req.upload.onprogress = (ev) => {
+      arm();
       if (ev.lengthComputable && ev.total > 0) onProgress(Math.floor((ev.loaded * 100) / ev.total));
     };
-    req.onload = () => resolve({ ok: req.status >= 200 && req.status < 300, text: req.responseText });
-    req.onerror = req.onabort = req.ontimeout = () => reject(new Error('upload failed'));
+    req.onload = () => {
+      end();
+      resolve({ ok: req.status >= 200 && req.status < 300, text: req.responseText });
+    };
+    req.onerror = req.onabort = req.ontimeout = fail;
+    cancel?.addEventListener('abort', onCancel);
     req.send(form);
+    arm();
   });
   if (!ok) return '';
   try {

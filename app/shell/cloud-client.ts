@@ -82,6 +82,11 @@ export interface QuerySnapshot {
   docChanges(): DocumentChange[];
 }
 
+/** `includeMetadataChanges`: also deliver when only the pending or cache state changed. */
+export interface SnapshotListenOptions {
+  readonly includeMetadataChanges?: boolean;
+}
+
 export interface SetOptions {
   readonly merge?: boolean;
 }
@@ -93,6 +98,11 @@ export interface Query {
   get(): Promise<QuerySnapshot>;
   /** Every delivery carries the full current result; the first comes asynchronously. */
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (error: CloudError) => void): Unsubscribe;
+  onSnapshot(
+    options: SnapshotListenOptions,
+    next: (snapshot: QuerySnapshot) => void,
+    error?: (error: CloudError) => void,
+  ): Unsubscribe;
 }
 
 export interface CollectionReference extends Query {
@@ -113,6 +123,11 @@ export interface DocumentReference {
   update(data: DocumentData): Promise<void>;
   delete(): Promise<void>;
   onSnapshot(next: (snapshot: DocumentSnapshot) => void, error?: (error: CloudError) => void): Unsubscribe;
+  onSnapshot(
+    options: SnapshotListenOptions,
+    next: (snapshot: DocumentSnapshot) => void,
+    error?: (error: CloudError) => void,
+  ): Unsubscribe;
 }
 
 /** Writes that all take effect or none do. */

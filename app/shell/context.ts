@@ -7,7 +7,7 @@ import type { PhoneShell } from './phone';
 import type { PinGuard } from './pin-guard';
 import type { LiveSession, SessionStore } from './session';
 import type { AppSettings } from './settings';
-import type { AppState } from './types';
+import type { AppState, Kid, LogEntry } from './types';
 
 export interface StartFlags {
   /** Inside the phone app's native shell. */
@@ -32,6 +32,11 @@ export interface AppHooks {
   callKid?: (kidId: string) => void;
   /** A tapped notification's kid is awaited from the cloud: the first-kid rule leaves the selection alone. */
   selectionPending?: () => boolean;
+  /**
+   * Writes the line of the child phone's word on its lock (live mode); set once its
+   * file has loaded, and until then the screens draw no such line.
+   */
+  ackLine?: (el: HTMLElement, kid: Kid | undefined, now: number, log: readonly LogEntry[]) => void;
 }
 
 /**

@@ -93,6 +93,7 @@ export const IDS = {
     sumLock: 'sum-lock',
     lockPill: 'lock-pill',
     relockCountdown: 'relock-countdown',
+    ack: 'kid-ack',
     msgCard: 'kid-msg-card',
     callCard: 'call-kid-card',
     sumCall: 'sum-call',
@@ -166,6 +167,7 @@ export const IDS = {
     previewName: 'msg-attach-name',
     remove: 'msg-attach-remove',
     send: 'msg-send',
+    cancel: 'msg-cancel',
   },
   log: {
     list: 'log-list',
@@ -199,6 +201,7 @@ export const IDS = {
     delConfirmBtn: 'del-confirm-btn',
     delCancel: 'del-cancel',
     delStatus: 'del-status',
+    delDetail: 'del-detail',
   },
   child: {
     pairInput: 'pair-input',

@@ -49,13 +49,15 @@ export interface FamilyOps {
   newPairCode(): void;
   /**
    * Sends a message to the kid's device: the text, the chosen file, or both (the demo
-   * keeps no files). An upload reports its start (null) and progress in percent.
+   * keeps no files). An upload reports its start (null) and progress in percent, and
+   * stops when `cancel` fires.
    */
   sendMessage(
     kid: Kid,
     text: string,
     file: File | null,
     uploading: (percent: number | null) => void,
+    cancel?: AbortSignal,
   ): Promise<void>;
   /** Blocks or allows installing new apps on the child device. */
   setBlockInstalls(kid: Kid, on: boolean): Promise<void>;

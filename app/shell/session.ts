@@ -17,6 +17,8 @@ export interface LiveCache {
   logs: DocMap;
   unlockReqs: DocMap;
   installedApps: DocMap;
+  /** Ids of the device documents holding writes of this phone that the cloud has not confirmed yet. */
+  devicesPending: ReadonlySet<string>;
 }
 
 export interface LiveProfile {
@@ -108,6 +110,7 @@ export function emptyCache(): LiveCache {
     logs: new Map(),
     unlockReqs: new Map(),
     installedApps: new Map(),
+    devicesPending: new Set(),
   };
 }
 

@@ -67,6 +67,8 @@ export interface Kid {
   online?: boolean;
   lastSeenAt?: number;
   tamper?: TamperState | null;
+  /** Live only: the device document holds writes of this phone that the cloud has not confirmed yet. */
+  pendingWrites?: boolean;
 }
 
 export type AttachmentType = 'image' | 'file';

@@ -1,6 +1,6 @@
 // The settings screen and account deletion on the cloud double with a fake relay:
 // the account card, the proof of identity, the unlocking, and every relay answer.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { avatarLetter } from '../../app/account/settings-screen';
 import type { DocumentData } from '../../app/shell/cloud-client';
 import { langFile } from '../support/dom-page';
@@ -24,6 +24,9 @@ async function open({ devices, ...opts }: FamilyOptions = {}): Promise<LiveFamil
 }
 
 const text = (f: LiveFamily, id: string) => f.page.$(id).textContent?.trim() ?? '';
+/** The deletion requests the relay received (its health is asked first). */
+const deletions = (f: LiveFamily) => f.relay.requests.filter((r) => r.path === 'delete-account.php');
+const healthChecks = (f: LiveFamily) => f.relay.requests.filter((r) => r.path === 'health');
 const shown = (f: LiveFamily, id: string) => !f.page.$(id).hidden;
 
 async function confirmDeletion(f: LiveFamily, password: string | null = 'secret1') {
@@ -123,8 +126,11 @@ describe('deleting the account', () => {
     await confirmDeletion(f);
     expect(lockState(f)).toEqual(UNLOCKED);
     expect(f.cloud.read('appLocks/dev1_yt')?.updatedAt).toBeTruthy();
-    expect(f.relay.requests).toHaveLength(1);
-    const [req] = f.relay.requests;
+    expect(f.relay.requests.map((r) => [r.method, r.url])).toEqual([
+      ['GET', RELAY + 'health'],
+      ['POST', RELAY + 'delete-account.php'],
+    ]);
+    const [req] = deletions(f);
     expect([req.url, req.method, req.headers['Content-Type']]).toEqual([
       RELAY + 'delete-account.php',
       'POST',
@@ -142,6 +148,7 @@ describe('deleting the account', () => {
     expect(f.page.app.ctx.live.auth?.currentUser).toBeNull();
     expect(f.page.shown()).toEqual(['scr-auth']);
     expect(text(f, 'del-status')).toBe(en.del_done);
+    expect(text(f, 'del-detail')).toBe('');
     expect(f.page.$('del-status').classList.contains('ok')).toBe(true);
     expect(shown(f, 'del-confirm')).toBe(false);
     expect((f.page.$('del-password') as HTMLInputElement).value).toBe('');
@@ -155,7 +162,7 @@ describe('deleting the account', () => {
     await confirmDeletion(f, password);
     expect(text(f, 'del-status')).toBe(en[key]);
     expect(lockState(f)).toEqual(UNTOUCHED);
-    expect(f.relay.requests).toEqual([]);
+    expect(deletions(f)).toEqual([]);
     expect(f.page.shown()).toEqual(['scr-settings']);
   });
 
@@ -171,7 +178,7 @@ describe('deleting the account', () => {
     await confirmDeletion(f);
     expect(text(f, 'del-status')).toBe(en.del_failed);
     expect(lockState(f)).toEqual(UNTOUCHED);
-    expect(f.relay.requests).toEqual([]);
+    expect(deletions(f)).toEqual([]);
   });
 
   it.each([
@@ -185,25 +192,30 @@ describe('deleting the account', () => {
     ['an answer without JSON', { status: 502, body: '<html>Bad gateway</html>' }, 'del_failed'],
     ['a JSON answer that is no record', { status: 200, body: 'true' }, 'del_failed'],
     ['an unreachable relay', 'offline' as const, 'del_failed'],
-  ])('%s: the devices stay unlocked, the parent signed in, the box open', async (_what, answer, key) => {
+  ])('%s: every protection is put back, the parent signed in, the box open', async (_what, answer, key) => {
     const f = await open(LOCKED_FAMILY);
     f.relay.answers['delete-account.php'] = answer;
     await confirmDeletion(f);
     expect(text(f, 'del-status')).toBe(en[key]);
-    expect(lockState(f)).toEqual(UNLOCKED);
+    expect(text(f, 'del-detail')).toBe(en.del_restored);
+    expect(lockState(f)).toEqual(UNTOUCHED);
+    // Only what was on is put back: the open app and the switched-off window stay so.
+    expect(f.cloud.read('appLocks/dev1_chrome')?.locked).toBe(false);
+    expect(f.cloud.read('schedules/dev2_lock')?.enabled).toBe(false);
     expect(f.page.app.ctx.live.auth?.currentUser?.uid).toBe(f.uid);
     expect(f.page.shown()).toEqual(['scr-settings']);
     expect(shown(f, 'del-confirm')).toBe(true);
     expect((f.page.$('del-password') as HTMLInputElement).value).toBe('secret1');
   });
 
-  it('a fresh token that cannot be issued fails after the unlocking, without a request', async () => {
+  it('a fresh token that cannot be issued fails after the unlocking, without a request, and puts all back', async () => {
     const f = await open(LOCKED_FAMILY);
     f.cloud.faults.failAuth({ op: 'getIdToken' });
     await confirmDeletion(f);
     expect(text(f, 'del-status')).toBe(en.del_failed);
-    expect(lockState(f)).toEqual(UNLOCKED);
-    expect(f.relay.requests).toEqual([]);
+    expect(text(f, 'del-detail')).toBe(en.del_restored);
+    expect(lockState(f)).toEqual(UNTOUCHED);
+    expect(deletions(f)).toEqual([]);
     expect(f.page.app.ctx.live.auth?.currentUser?.uid).toBe(f.uid);
   });
 
@@ -212,7 +224,7 @@ describe('deleting the account', () => {
     f.cloud.faults.failWrite({ target: 'devices/dev1' });
     await confirmDeletion(f);
     expect(lockState(f)).toEqual({ ...UNLOCKED, dev1: true });
-    expect(f.relay.requests).toHaveLength(1);
+    expect(deletions(f)).toHaveLength(1);
     expect(text(f, 'del-status')).toBe(en.del_done);
   });
 
@@ -224,16 +236,16 @@ describe('deleting the account', () => {
     f.page.click('del-confirm-btn');
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(f.cloud.read('devices/dev1')?.locked).toBe(false);
-    expect(f.relay.requests).toEqual([]);
+    expect(deletions(f)).toEqual([]);
     held.release();
     await f.sync();
-    expect(f.relay.requests).toHaveLength(1);
+    expect(deletions(f)).toHaveLength(1);
   });
 
   it('a family without child devices goes straight from the proof to the relay', async () => {
     const f = await open();
     await confirmDeletion(f);
-    expect(f.relay.requests).toHaveLength(1);
+    expect(deletions(f)).toHaveLength(1);
     expect(text(f, 'del-status')).toBe(en.del_done);
   });
 
@@ -245,18 +257,107 @@ describe('deleting the account', () => {
     f.page.click('del-confirm-btn');
     expect(text(f, 'del-status')).toBe(en.del_deleting);
     await f.sync();
-    expect(f.relay.requests).toHaveLength(1);
+    expect(deletions(f)).toHaveLength(1);
   });
 
   it.each([
     ['no relay address', ''],
     ['a relay address that is no web address', 'relay.example/'],
     ['a relay reached without encryption', 'http://relay.example/'],
-  ])('%s: fails after the unlocking and sends the token nowhere', async (_what, relayBaseUrl) => {
+  ])('%s: Delete answers with the failure, before any proof or write', async (_what, relayBaseUrl) => {
     const f = await open({ ...LOCKED_FAMILY, relayBaseUrl });
-    await confirmDeletion(f);
+    expect(shown(f, 'del-open')).toBe(true);
+    // A wrong password is not even looked at.
+    await confirmDeletion(f, 'wrong');
     expect(text(f, 'del-status')).toBe(en.del_failed);
+    expect(text(f, 'del-detail')).toBe(en.del_nothing_changed);
+    expect(lockState(f)).toEqual(UNTOUCHED);
     expect(f.relay.requests).toEqual([]);
+  });
+
+  it.each([
+    ['answers 500', { status: 500, body: '{"ok":false}' }],
+    ['answers without JSON', { status: 200, body: 'up' }],
+    ['says it cannot serve', { status: 503, body: '{"ok":false,"error":"unavailable"}' }],
+    ['cannot be reached', 'offline' as const],
+  ])('a relay whose health %s: nothing is asked nor written', async (_what, answer) => {
+    const f = await open(LOCKED_FAMILY);
+    f.relay.answers.health = answer;
+    await confirmDeletion(f);
+    expect([text(f, 'del-status'), text(f, 'del-detail')]).toEqual([en.del_failed, en.del_nothing_changed]);
+    expect(lockState(f)).toEqual(UNTOUCHED);
+    expect(healthChecks(f)).toHaveLength(1);
+    expect(deletions(f)).toEqual([]);
+  });
+
+  it('a put-back that fails names the child whose protections it could not restore', async () => {
+    const f = await open(LOCKED_FAMILY);
+    f.relay.answers['delete-account.php'] = { status: 500, body: '{"ok":false}' };
+    const held = f.relay.hold('delete-account.php');
+    f.page.click('del-open');
+    f.page.type('del-password', 'secret1');
+    f.page.click('del-confirm-btn');
+    await f.sync();
+    expect(lockState(f)).toEqual(UNLOCKED);
+    // Putting An's app lock back is refused.
+    f.cloud.faults.failWrite({ target: 'appLocks/dev1_yt' });
+    held();
+    await f.sync();
+    expect(text(f, 'del-status')).toBe(en.del_failed);
+    expect(f.page.$('del-detail').textContent).toBe(
+      en.del_restore_failed.replace('{name}', '\u2068An\u2069'),
+    );
+    expect(f.page.$('del-detail').classList.contains('error')).toBe(true);
+    expect(lockState(f)).toEqual({ ...UNTOUCHED, yt: false });
+  });
+});
+
+describe('a relay that hangs', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function tapDelete(f: LiveFamily) {
+    f.page.click('del-open');
+    f.page.type('del-password', 'secret1');
+    vi.useFakeTimers();
+    f.page.click('del-confirm-btn');
+    for (let i = 0; i < 4; i++) {
+      await f.cloud.settle((ms) => vi.advanceTimersByTimeAsync(ms));
+      await vi.advanceTimersByTimeAsync(60);
+    }
+  }
+
+  async function runFor(f: LiveFamily, ms: number) {
+    await vi.advanceTimersByTimeAsync(ms);
+    for (let i = 0; i < 4; i++) {
+      await f.cloud.settle((step) => vi.advanceTimersByTimeAsync(step));
+      await vi.advanceTimersByTimeAsync(60);
+    }
+  }
+
+  it('on its health: gives up after its time, nothing written', async () => {
+    const f = await open(LOCKED_FAMILY);
+    const held = f.relay.hold('health');
+    await tapDelete(f);
+    expect(text(f, 'del-status')).toBe(en.del_deleting);
+    await runFor(f, 10_000);
+    expect([text(f, 'del-status'), text(f, 'del-detail')]).toEqual([en.del_failed, en.del_nothing_changed]);
+    expect(lockState(f)).toEqual(UNTOUCHED);
+    held();
+  });
+
+  it('on the deletion: gives up after its time and puts every protection back', async () => {
+    const f = await open(LOCKED_FAMILY);
+    const held = f.relay.hold('delete-account.php');
+    await tapDelete(f);
+    expect(lockState(f)).toEqual(UNLOCKED);
+    expect(text(f, 'del-status')).toBe(en.del_deleting);
+    await runFor(f, 30_000);
+    expect([text(f, 'del-status'), text(f, 'del-detail')]).toEqual([en.del_failed, en.del_restored]);
+    expect(lockState(f)).toEqual(UNTOUCHED);
+    expect(f.page.app.ctx.live.auth?.currentUser?.uid).toBe(f.uid);
+    held();
   });
 });
 
@@ -272,7 +373,7 @@ describe('deleting a Google account', () => {
     await confirmDeletion(f, null);
     expect(p.calls).toHaveLength(1);
     expect(lockState(f)).toEqual(UNLOCKED);
-    expect(f.relay.requests).toHaveLength(1);
+    expect(deletions(f)).toHaveLength(1);
     expect(text(f, 'del-status')).toBe(en.del_done);
   });
 
@@ -291,6 +392,6 @@ describe('deleting a Google account', () => {
     await confirmDeletion(f, null);
     expect(text(f, 'del-status')).toBe(en.del_failed);
     expect(lockState(f)).toEqual(UNTOUCHED);
-    expect(f.relay.requests).toEqual([]);
+    expect(deletions(f)).toEqual([]);
   });
 });

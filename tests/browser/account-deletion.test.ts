@@ -44,7 +44,8 @@ describe.skipIf(noBrowser)('account deletion in Chromium', () => {
 
     await page.click('#home-settings-card');
     await page.locator('#scr-settings').waitFor({ state: 'visible' });
-    expect(await page.locator('#settings-avatar').textContent()).toBe('M');
+    // The settings screen is drawn once its file has loaded.
+    await expect.poll(() => page.locator('#settings-avatar').textContent()).toBe('M');
     expect(await page.locator('#settings-account').textContent()).toBe(' mẹ Lan');
     expect(await page.locator('#settings-account-email').textContent()).toBe('me@example.com');
     await page.click('#del-open');
@@ -56,7 +57,8 @@ describe.skipIf(noBrowser)('account deletion in Chromium', () => {
     await page.click('#del-confirm-btn');
     await expect.poll(() => status.textContent()).toBe('Wrong password.');
     expect(await locked(page)).toBe(true);
-    expect(relay.requests).toEqual([]);
+    // The relay was asked whether it can serve, and nothing more.
+    expect(relay.requests.map((r) => [r.method, r.url])).toEqual([['GET', '/relay/health']]);
 
     relay.answers['delete-account.php'] = { status: 409, body: '{"ok":false,"error":"devices_locked"}' };
     await page.fill('#del-password', 'secret1');
@@ -64,7 +66,11 @@ describe.skipIf(noBrowser)('account deletion in Chromium', () => {
     await expect
       .poll(() => status.textContent())
       .toBe('Some child devices are still locked — unlock them all and try again.');
-    expect(await locked(page)).toBe(false);
+    // The unlocking before the refused deletion is undone.
+    await expect
+      .poll(() => page.locator('#del-detail').textContent())
+      .toBe('Every lock, app lock and lock schedule was put back as it was.');
+    expect(await locked(page)).toBe(true);
     expect(await page.locator('#scr-settings').isVisible()).toBe(true);
 
     relay.answers['delete-account.php'] = { status: 200, body: '{"ok":true}' };
@@ -72,12 +78,14 @@ describe.skipIf(noBrowser)('account deletion in Chromium', () => {
     await page.locator('#scr-auth').waitFor({ state: 'visible' });
     expect(await page.locator('#app-tabs').isVisible()).toBe(false);
 
-    expect(relay.requests.map((r) => [r.method, r.url, r.contentType])).toEqual([
+    const deletions = relay.requests.filter((r) => r.method === 'POST');
+    expect(deletions.map((r) => [r.method, r.url, r.contentType])).toEqual([
       ['POST', '/relay/delete-account.php', 'application/json'],
       ['POST', '/relay/delete-account.php', 'application/json'],
     ]);
+    expect(relay.requests.filter((r) => r.path === 'health')).toHaveLength(3);
     const uid = await page.evaluate(() => (window as unknown as { __uid: string }).__uid);
-    for (const r of relay.requests) {
+    for (const r of deletions) {
       const body = r.json as Record<string, string>;
       expect(Object.keys(body)).toEqual(['idToken']);
       const proved = await page.evaluate(
@@ -87,7 +95,7 @@ describe.skipIf(noBrowser)('account deletion in Chromium', () => {
       expect(proved).toBe(uid);
     }
     // The token is never written to the page or the console.
-    const token = (relay.requests[1].json as { idToken: string }).idToken;
+    const token = (deletions[1].json as { idToken: string }).idToken;
     expect(await page.content()).not.toContain(token);
     // Chromium itself reports the refused answer; the app logs nothing.
     expect(errors).toEqual(['Failed to load resource: the server responded with a status of 409 (Conflict)']);

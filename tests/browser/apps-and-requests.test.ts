@@ -109,6 +109,9 @@ describe.skipIf(noBrowser)('app locks and unlock requests in live mode', () => {
       .getByRole('button', { name: 'Approve' })
       .click();
     await expect.poll(() => rows.count()).toBe(1);
+    // Nothing of the family names the app: the row names its package, the child's words beside it.
+    expect(await rows.locator('.req-app').textContent()).toBe('com.roblox.client');
+    expect(await rows.locator('.req-words').textContent()).toBe('The child wrote: Roblox');
     await rows.filter({ hasText: 'Roblox' }).getByRole('button', { name: 'Deny' }).click();
     await page.locator('#unlock-reqs-card').waitFor({ state: 'hidden' });
 
@@ -135,10 +138,10 @@ describe.skipIf(noBrowser)('app locks and unlock requests in live mode', () => {
       'phone-an_com_zing_zalo': ['com.zing.zalo', 'social', true, true, uid],
       'phone-an_com_roblox_client': ['com.roblox.client', 'other', true, false, uid],
     });
-    // The denied app shows locked in the list, in the group Other.
+    // The denied app shows locked in the list, in the group Other, by the name the family knows.
     await page.click('#kid-apps-card');
-    await expect.poll(() => appRow(page, 'Roblox').locator('.muted').textContent()).toBe('Other');
-    expect(await appRow(page, 'Roblox').locator('.pill').textContent()).toBe('Locked');
+    await expect.poll(() => appRow(page, 'com.roblox.client').locator('.muted').textContent()).toBe('Other');
+    expect(await appRow(page, 'com.roblox.client').locator('.pill').textContent()).toBe('Locked');
     expect(errors).toEqual([]);
     await context.close();
   });

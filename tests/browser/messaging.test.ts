@@ -79,15 +79,29 @@ describe.skipIf(noBrowser)('messages with attachments in Chromium', () => {
       buffer: pdf,
     });
     expect(await page.locator('#msg-attach-name').textContent()).toBe('bài tập "1".pdf · 3.0 MB');
-    const release = relay.hold('upload.php');
+    // Cancelled while the relay holds its answer: nothing is written, the text and the file stay.
+    const holdFirst = relay.hold('upload.php');
     await page.click('#msg-send');
     await relay.waitFor('upload.php');
+    await page.click('#msg-cancel');
+    await expect
+      .poll(() => page.locator('#push-toast').textContent())
+      .toBe('Upload cancelled. The message was not sent.');
+    expect(await page.locator('#msg-send').isDisabled()).toBe(false);
+    expect(await page.locator('#msg-cancel').isVisible()).toBe(false);
+    expect(await page.locator('#msg-input').inputValue()).toBe('Bài tập của con');
+    holdFirst();
+    expect(await messageDocs(page)).toEqual([]);
+
+    const release = relay.hold('upload.php');
+    await page.click('#msg-send');
+    await relay.waitFor('upload.php', 2);
     await expect.poll(() => page.locator('#msg-send').textContent()).toMatch(/^Uploading… \d{1,3}%$/);
     expect(await page.locator('#msg-send').isDisabled()).toBe(true);
     release();
     await expect.poll(() => page.locator('#msg-send').textContent()).toBe('Send');
 
-    const upload = await relay.waitFor('upload.php');
+    const upload = await relay.waitFor('upload.php', 2);
     expect(upload.method).toBe('POST');
     expect(upload.contentType).toMatch(/^multipart\/form-data; boundary=/);
     const parts = upload.form ?? [];
@@ -152,6 +166,35 @@ describe.skipIf(noBrowser)('messages with attachments in Chromium', () => {
       .poll(() => last.locator('.msg-meta').textContent())
       .toMatch(new RegExp(`· Read ${hhmm(readAt)}$`));
     await screenshot(page, 'live-messages');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a push notice stays a few lines tall, whatever the push carries', async () => {
+    const { page, errors, context } = await browser.open('/', { initScripts: [setUp(relay.base)] });
+    await signIn(page);
+    type Shell = { push: { emit(e: string, p: unknown): void; listenerCount(e: string): number } };
+    const shell = () => (window as unknown as { __VLNR_FAKE_SHELL: Shell }).__VLNR_FAKE_SHELL;
+    await expect
+      .poll(() => page.evaluate(`(${shell.toString()})().push.listenerCount('pushNotificationReceived')`))
+      .toBe(1);
+    const toast = page.locator('#push-toast');
+    for (const push of [
+      { title: 'T'.repeat(100 * 1024), body: 'b' },
+      { title: 'Bé An', body: 'con về rồi '.repeat(50) },
+      { title: 'Bé An', body: 'x\n'.repeat(300) },
+    ]) {
+      await page.evaluate(
+        `(${shell.toString()})().push.emit('pushNotificationReceived', ${JSON.stringify(push)})`,
+      );
+      await toast.waitFor({ state: 'visible' });
+      const box = await toast.boundingBox();
+      const height = page.viewportSize()?.height ?? 0;
+      expect(box && box.height).toBeGreaterThan(0);
+      expect(box!.height).toBeLessThan(height * 0.2);
+      expect(box!.y).toBeGreaterThan(height / 2);
+      expect(Array.from((await toast.textContent()) ?? '').length).toBeLessThanOrEqual(160);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -160,7 +160,10 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))(
     it('a forgotten password comes back through the reset e-mail; a changed PIN is the one the next sign-in needs', async () => {
       const parent = { email: 'minh@velnora.test', password: 'first-pass', pin: '1357', name: 'Bố Minh' };
       const uid = await createParent(stack, parent);
-      const { page, context, errors } = await browser.open('/', { initScripts: [stack.pageScript()] });
+      const { page, context, errors } = await browser.open('/', {
+        initScripts: [stack.pageScript()],
+        pageSettings: stack.pageSettings(),
+      });
       await page.locator('#auth-form').waitFor({ state: 'visible', timeout: 30000 });
       await page.click('#app-lang-en');
 
@@ -222,6 +225,49 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))(
       const refused = errors.filter((e) => /status of 400/.test(e));
       expect(refused).toHaveLength(2);
       expect(errors.filter((e) => !refused.includes(e))).toEqual([]);
+      await context.close();
+    }, 120000);
+
+    it("shows the child phone's word on the lock: waiting while the phone is silent, confirmed once it applies it", async () => {
+      const { page, context, errors } = await browser.open('/', {
+        initScripts: [stack.pageScript()],
+        pageSettings: stack.pageSettings(),
+      });
+      await page.locator('#auth-form').waitFor({ state: 'visible', timeout: 30000 });
+      await page.click('#app-lang-en');
+      await signIn(
+        page,
+        { ...PARENT, email: 'hoa@velnora.test', name: 'Chị Hoa' },
+        {
+          button: 'register',
+          english: false,
+          timeouts: REAL_STACK_WAITS,
+        },
+      );
+      const phone = await stack.startChild();
+      await page.click('#home-pair-btn');
+      await page.fill('#child-name', 'An');
+      await page.fill('#child-code', phone.pairingCode);
+      await page.click('#child-add');
+      const card = page.locator('#kid-cards > .kid-card', { hasText: 'An' });
+      await card.waitFor({ timeout: 20000 });
+      const ack = card.locator('[data-ack]');
+      await expect.poll(() => ack.getAttribute('data-ack'), { timeout: 15000 }).toBe('confirmed');
+
+      await phone.setReporting('silent');
+      const since = Date.now();
+      await lockButton(card).click();
+      await phone.waitFor((d) => d.locked === true, 'the lock', since);
+      await expect.poll(() => ack.getAttribute('data-ack'), { timeout: 15000 }).toBe('waiting');
+      expect(await ack.textContent()).toMatch(/^Waiting for \u2068An\u2069's phone… \(\d+:\d\d so far\)$/);
+
+      await phone.setReporting('normal');
+      await phone.waitFor((d) => d.lockState === 'locked', 'its report', since);
+      await expect.poll(() => ack.getAttribute('data-ack'), { timeout: 15000 }).toBe('confirmed');
+      expect(await ack.textContent()).toMatch(/^\u2068An\u2069's phone confirmed, \d\d:\d\d$/);
+      expect(await card.locator('.kid-status').textContent()).toBe('Locked');
+      await screenshot(page, 'real-stack-lock-confirmed');
+      expect(errors).toEqual([]);
       await context.close();
     }, 120000);
   },

@@ -4,7 +4,9 @@ import { defaultState } from '../../app/shell/state';
 import type { AppState, Kid } from '../../app/shell/types';
 
 type Entries = [string, unknown][];
-type CacheSpec = Partial<Record<keyof MirrorCache, Entries>>;
+type CacheSpec = Partial<Record<Exclude<keyof MirrorCache, 'devicesPending'>, Entries>> & {
+  devicesPending?: string[];
+};
 
 const FAMILY = 'fam-1';
 const YT = 'com.google.android.youtube';
@@ -20,6 +22,7 @@ function cacheOf(spec: CacheSpec): MirrorCache {
     messages: new Map(spec.messages ?? []),
     logs: new Map(spec.logs ?? []),
     unlockReqs: new Map(spec.unlockReqs ?? []),
+    devicesPending: spec.devicesPending && new Set(spec.devicesPending),
   };
 }
 
@@ -111,6 +114,23 @@ describe('kids from device documents', () => {
       tamper: null,
       sched: { on: false, from: '', to: '' },
     });
+  });
+
+  it("marks the kids whose device document holds this phone's unconfirmed writes, as a plain flag", () => {
+    const devices: Entries = [
+      ['d1', paired('An')],
+      ['d2', paired('Bo')],
+    ];
+    const flags = (pending?: string[]) =>
+      mirror({ devices, devicesPending: pending }).kids.map((k) => [k.id, k.pendingWrites]);
+    expect(flags(['d2', 'gone'])).toEqual([
+      ['d1', false],
+      ['d2', true],
+    ]);
+    expect(flags()).toEqual([
+      ['d1', false],
+      ['d2', false],
+    ]);
   });
 
   it.each([

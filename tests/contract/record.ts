@@ -7,6 +7,7 @@ import type {
   DocumentSnapshot,
   Query,
   QuerySnapshot,
+  SnapshotListenOptions,
 } from '../../app/shell/cloud-client';
 
 export interface QueryEvent {
@@ -67,9 +68,10 @@ function recording<E extends object>(subscribe: (rec: Recording<E>) => () => voi
   return rec;
 }
 
-export function recordQuery(q: Query): Recording<QueryEvent> {
+export function recordQuery(q: Query, options: SnapshotListenOptions = {}): Recording<QueryEvent> {
   return recording<QueryEvent>((rec) =>
     q.onSnapshot(
+      options,
       (snap: QuerySnapshot) => {
         const data: Record<string, DocumentData> = {};
         snap.forEach((d) => (data[d.id] = d.data()));
@@ -89,9 +91,10 @@ export function recordQuery(q: Query): Recording<QueryEvent> {
   );
 }
 
-export function recordDoc(ref: DocumentReference): Recording<DocEvent> {
+export function recordDoc(ref: DocumentReference, options: SnapshotListenOptions = {}): Recording<DocEvent> {
   return recording<DocEvent>((rec) =>
     ref.onSnapshot(
+      options,
       (snap: DocumentSnapshot) => {
         rec.seq.push({ exists: snap.exists, data: snap.data(), pending: snap.metadata.hasPendingWrites });
       },

@@ -76,10 +76,11 @@ describe('the pending requests box', () => {
     const p = family.page;
     expect(p.$('unlock-reqs-card').hidden).toBe(false);
     expect(rowTexts(p)).toEqual([
-      [en.unlock_req_app, '<b>Zalo</b>', null, '05/01 09:40'],
+      [en.unlock_req_app, 'com.x', null, '05/01 09:40'],
       [en.unlock_req_device, null, null, '05/01 09:50'],
       [en.unlock_req_extend, null, 'Con làm bài\nthêm 10 phút', '05/01 09:55'],
     ]);
+    expect(p.$('unlock-reqs').querySelector('.req-words q')?.textContent).toBe('<b>Zalo</b>');
     expect(p.$('unlock-reqs').querySelector('b')).toBeNull();
     const buttons = Array.from(p.doc.querySelectorAll('#unlock-reqs > .req-row:first-child button'));
     expect(buttons.map((b) => [b.textContent, b.className])).toEqual([
@@ -98,6 +99,74 @@ describe('the pending requests box', () => {
     family.page.close();
     page = await openDemoKid([kidRecord('kid-1', 'An')]);
     expect((page as LivePage).$('unlock-reqs-card').hidden).toBe(true);
+  });
+});
+
+describe('an app request names the app it acts on', () => {
+  const words = (p: LivePage) =>
+    Array.from(p.doc.querySelectorAll('#unlock-reqs > .req-row')).map((row) => [
+      row.querySelector('.req-app')?.textContent,
+      row.querySelector('.req-words')?.textContent ?? null,
+    ]);
+  const appReq = (uid: string, appId: string, appName: string) =>
+    req(uid, { type: 'unlock_app', appId, appName });
+
+  it.each([
+    [
+      'its lock document’s name, the child’s words beside it',
+      'com.zing.zalo',
+      'Calculator',
+      'Zalo lock',
+      'Calculator',
+    ],
+    [
+      'a starter’s name without a lock document, the child’s words beside it',
+      'com.google.android.youtube',
+      'Calculator',
+      'YouTube',
+      'Calculator',
+    ],
+    ['the installed app’s name, words that agree left out', 'vn.hoc', 'Học Toán', 'Học Toán', null],
+    [
+      'the package when nothing names it, the child’s words beside it',
+      'com.evil.x',
+      'Calculator',
+      'com.evil.x',
+      'Calculator',
+    ],
+    ['the package, a request without the child’s words', 'com.evil.x', '', 'com.evil.x', null],
+  ])('by %s', async (_what, appId, written, app, childWords) => {
+    const family = await openRequests(
+      (uid) => ({ r1: appReq(uid, appId, written) }),
+      {},
+      (f) => {
+        f.cloud.seed('appLocks/dev-1_com_zing_zalo', {
+          deviceId: 'dev-1',
+          parentId: f.uid,
+          appId: 'com.zing.zalo',
+          appName: 'Zalo lock',
+          group: 'social',
+          locked: true,
+        });
+        f.cloud.seed('devices/dev-1/installedApps/vn.hoc', { packageName: 'vn.hoc', appName: 'Học Toán' });
+        f.cloud.seed('devices/dev-1/installedApps/com.evil.x', {
+          packageName: 'com.evil.y',
+          appName: 'Other',
+        });
+      },
+    );
+    await family.page.sync();
+    expect(words(family.page)).toEqual([
+      [app, childWords === null ? null : `${en.unlock_req_child_words} ${childWords}`],
+    ]);
+  });
+
+  it('follows the installed list when it arrives after the request', async () => {
+    const family = await openRequests((uid) => ({ r1: appReq(uid, 'vn.hoc', 'Calculator') }));
+    expect(words(family.page)).toEqual([['vn.hoc', `${en.unlock_req_child_words} Calculator`]]);
+    family.cloud.seed('devices/dev-1/installedApps/vn.hoc', { packageName: 'vn.hoc', appName: 'Học Toán' });
+    await family.page.sync();
+    expect(words(family.page)).toEqual([['Học Toán', `${en.unlock_req_child_words} Calculator`]]);
   });
 });
 
@@ -158,20 +227,29 @@ describe('resolving a request', () => {
     expect(family.page.$('device-status').textContent).toBe(en.device_locked);
   });
 
+  // The log names an app request's app as the family knows it, any other request by the child's words.
   it.each([
-    ['approving an app request with a lock document unlocks it', 'unlock_app', true, true, { locked: false }],
+    [
+      'approving an app request with a lock document unlocks it',
+      'unlock_app',
+      true,
+      true,
+      { locked: false },
+      'Zalo lock',
+    ],
     [
       'approving an app request without a lock document changes only the status',
       'unlock_app',
       true,
       false,
       null,
+      'com.zing.zalo',
     ],
-    ['denying a device request changes only the status', 'unlock_device', false, false, null],
-    ['approving more time changes only the status', 'extend_time', true, false, null],
-    ['denying more time changes only the status', 'extend_time', false, false, null],
-    ['approving an unknown type changes only the status', 'something_new', true, false, null],
-  ])('%s', async (_what, type, approve, hasLock, lockAfter) => {
+    ['denying a device request changes only the status', 'unlock_device', false, false, null, 'Zalo'],
+    ['approving more time changes only the status', 'extend_time', true, false, null, 'Zalo'],
+    ['denying more time changes only the status', 'extend_time', false, false, null, 'Zalo'],
+    ['approving an unknown type changes only the status', 'something_new', true, false, null, 'Zalo'],
+  ])('%s', async (_what, type, approve, hasLock, lockAfter, detail) => {
     const family = await openRequests(
       (uid) => ({ r1: req(uid, { type, appId: 'com.zing.zalo', appName: 'Zalo' }) }),
       {},
@@ -181,7 +259,7 @@ describe('resolving a request', () => {
             deviceId: 'dev-1',
             parentId: f.uid,
             appId: 'com.zing.zalo',
-            appName: 'Zalo',
+            appName: 'Zalo lock',
             group: 'social',
             locked: true,
             isCustom: true,
@@ -201,8 +279,7 @@ describe('resolving a request', () => {
     if (lockAfter) expect(locks.map((l) => l.data)).toEqual([expect.objectContaining(lockAfter)]);
     else expect(locks).toEqual([]);
     expect(logDocs(family.cloud).map((d) => [d.action, d.detail])).toEqual([
-      // The request's app name when it has one, else its type.
-      [approve ? 'unlock_approved' : 'unlock_denied', 'Zalo'],
+      [approve ? 'unlock_approved' : 'unlock_denied', detail],
     ]);
   });
 
@@ -230,7 +307,7 @@ describe('resolving a request', () => {
     );
     expect(row?.querySelector('.muted')?.textContent).toBe(en.group_other);
     expect(row?.querySelector('.pill')?.textContent).toBe(en.app_locked);
-    expect(logDocs(family.cloud).map((d) => d.detail)).toEqual(['unlock_app']);
+    expect(logDocs(family.cloud).map((d) => d.detail)).toEqual(['com.zing.zalo']);
   });
 
   it('a request of a device no longer among the kids: empty log device id, relock by 30 minutes', async () => {
@@ -260,5 +337,52 @@ describe('resolving a request', () => {
     expect(logDocs(family.cloud)).toEqual([]);
     expect(family.page.$('live-status').textContent).toBe(en.live_error);
     expect(rowTexts(family.page)).toHaveLength(1);
+  });
+});
+
+describe('one resolution per request', () => {
+  const buttons = (p: LivePage) =>
+    Array.from(p.doc.querySelectorAll<HTMLButtonElement>('#unlock-reqs > .req-row button')).map(
+      (b) => b.disabled,
+    );
+
+  it('Approve then Deny on a slow network: the first stands, logged once, the buttons disabled on the way', async () => {
+    const family = await openRequests((uid) => ({ r1: req(uid, {}) }));
+    const p = family.page;
+    const held = family.cloud.faults.hold('write', 'unlockRequests/r1');
+    tap(p, 0, true);
+    expect(buttons(p)).toEqual([true, true]);
+    tap(p, 0, false);
+    held.release();
+    await p.sync();
+    expect(resolution(family, 'r1')).toMatchObject({ status: 'approved' });
+    expect(family.cloud.read('devices/dev-1')?.locked).toBe(false);
+    expect(logDocs(family.cloud).map((d) => d.action)).toEqual(['unlock_approved']);
+  });
+
+  it('a refused resolution frees the buttons for another try', async () => {
+    const family = await openRequests((uid) => ({ r1: req(uid, {}) }));
+    const p = family.page;
+    family.cloud.faults.failWrite({ target: 'devices', code: 'unavailable', times: 1 });
+    tap(p, 0, true);
+    await p.sync();
+    expect(p.$('live-status').textContent).toBe(en.live_error);
+    expect(buttons(p)).toEqual([false, false]);
+    tap(p, 0, false);
+    await p.sync();
+    expect(resolution(family, 'r1')).toMatchObject({ status: 'denied' });
+    expect(logDocs(family.cloud).map((d) => d.action)).toEqual(['unlock_denied']);
+  });
+
+  it('a request the cloud already holds as resolved is not resolved again', async () => {
+    const family = await openRequests((uid) => ({ r1: req(uid, {}) }));
+    const stale = { ...family.page.app.ctx.state.pendingRequests[0] };
+    tap(family.page, 0, false);
+    await family.page.sync();
+    await family.page.app.ctx.ops.approveRequest(stale, true);
+    await family.page.sync();
+    expect(resolution(family, 'r1')).toMatchObject({ status: 'denied' });
+    expect(family.cloud.read('devices/dev-1')?.locked).toBe(true);
+    expect(logDocs(family.cloud).map((d) => d.action)).toEqual(['unlock_denied']);
   });
 });

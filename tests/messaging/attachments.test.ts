@@ -8,7 +8,7 @@ import {
   fmtSize,
   webUrl,
 } from '../../app/messaging/attachments';
-import { pushNoticeText } from '../../app/messaging/push';
+import { PUSH_NOTICE_MAX, pushNoticeText } from '../../app/messaging/push';
 import { setDictionary } from '../../app/shell/i18n';
 
 beforeAll(() => {
@@ -98,5 +98,17 @@ describe('the notice of a push received while the app is open', () => {
     [3, 'x', 'x'],
   ])('title %j and body %j give %j', (title, body, text) => {
     expect(pushNoticeText(title, body)).toBe(text);
+  });
+
+  it.each([
+    ['a 100 KB title', 'T'.repeat(100 * 1024), 'body', 'T'.repeat(PUSH_NOTICE_MAX - 1) + '…'],
+    ['a 500-character body', 'Bé An', 'x'.repeat(500), `Bé An: ${'x'.repeat(PUSH_NOTICE_MAX - 8)}…`],
+    ['emoji at the cut', '', '😀'.repeat(200), '😀'.repeat(PUSH_NOTICE_MAX - 1) + '…'],
+    ['lines and runs of blanks', 'Bé\n\n\nAn', 'Con\t  về\n\nrồi', 'Bé An: Con về rồi'],
+    ['exactly the limit', '', 'y'.repeat(PUSH_NOTICE_MAX), 'y'.repeat(PUSH_NOTICE_MAX)],
+  ])('%s is held to one line of at most the limit', (_what, title, body, text) => {
+    const notice = pushNoticeText(title, body);
+    expect(notice).toBe(text);
+    expect(Array.from(notice).length).toBeLessThanOrEqual(PUSH_NOTICE_MAX);
   });
 });

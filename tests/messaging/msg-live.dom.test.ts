@@ -1,6 +1,6 @@
 // Sending in live mode, on the cloud double with a fake relay: every outcome of
 // the send chain, the exact message document, the relay requests and the log.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { langFile } from '../support/dom-page';
 import { openLiveFamily, type LiveFamily, type LiveFamilyOptions } from '../support/live-family';
 import { FILE_URL, RELAY } from '../support/relay-fake';
@@ -9,6 +9,7 @@ import { bubbles, chooseFile, makeFile, openMessages } from './msg-page';
 const en = langFile('en');
 let f: LiveFamily | undefined;
 afterEach(() => {
+  vi.useRealTimers();
   f?.page.close();
   f = undefined;
 });
@@ -203,39 +204,54 @@ describe('the attachment rules, decided before any request', () => {
 
 describe('failures keep the text and the file for another try', () => {
   const photo = () => makeFile('a.jpg', 'image/jpeg', 100);
+  /** The refused upload says the relay failed, in a notice; a refused write is the cloud's error on the pill. */
+  const RELAY_FAILED = ['notice', 'msg_upload_failed'] as const;
   it.each([
     [
       'the relay refuses the upload',
       (m: LiveFamily) => void (m.relay.answers['upload.php'] = { status: 500, body: '{"url":"x"}' }),
-      1,
+      RELAY_FAILED,
     ],
     [
       'the answer has no url',
       (m: LiveFamily) => void (m.relay.answers['upload.php'] = { status: 200, body: '{"ok":true}' }),
-      1,
+      RELAY_FAILED,
     ],
     [
       'the answer is no JSON',
       (m: LiveFamily) => void (m.relay.answers['upload.php'] = { status: 200, body: '<html>' }),
-      1,
+      RELAY_FAILED,
     ],
     [
       'the url is no web address',
       (m: LiveFamily) =>
         void (m.relay.answers['upload.php'] = { status: 200, body: '{"url":"javascript:alert(1)"}' }),
-      1,
+      RELAY_FAILED,
     ],
-    ['there is no connection', (m: LiveFamily) => void (m.relay.answers['upload.php'] = 'offline'), 1],
-    ['the message write is refused', (m: LiveFamily) => m.cloud.faults.failWrite({ target: 'messages' }), 1],
-  ])('%s: the pill shows the error and nothing is written', async (_w, arrange, uploads) => {
+    [
+      'there is no connection',
+      (m: LiveFamily) => void (m.relay.answers['upload.php'] = 'offline'),
+      RELAY_FAILED,
+    ],
+    [
+      'the message write is refused',
+      (m: LiveFamily) => m.cloud.faults.failWrite({ target: 'messages' }),
+      ['pill', 'live_error'] as const,
+    ],
+  ])('%s: says which failed and writes nothing', async (_w, arrange, [where, key]) => {
     const m = await family();
     arrange(m);
     m.page.type('msg-input', 'Ảnh nè');
     chooseFile(m.page, photo());
     m.page.click('msg-send');
     await m.sync();
-    expect(m.page.$('live-status').textContent).toBe(en.live_error);
-    expect(m.relay.uploads).toHaveLength(uploads);
+    if (where === 'notice') {
+      expect(m.page.$('push-toast').textContent).toBe(en[key]);
+      expect(m.page.$('live-status').textContent).toBe(en.live_on);
+    } else {
+      expect(m.page.$('live-status').textContent).toBe(en[key]);
+    }
+    expect(m.relay.uploads).toHaveLength(1);
     expect(messages(m)).toEqual([]);
     expect(m.relay.requests).toEqual([]);
     expect(input(m).value).toBe('Ảnh nè');
@@ -249,12 +265,12 @@ describe('failures keep the text and the file for another try', () => {
     ['no request object for uploads', { noXhr: true }],
     ['a relay address in clear over the network', { relayBaseUrl: 'http://relay.example/' }],
     ['no relay address', { relayBaseUrl: '' }],
-  ])('%s: a file is refused before any request', async (_w, opts) => {
+  ])('%s: a file is refused before any request, as a relay failure', async (_w, opts) => {
     const m = await family(opts);
     chooseFile(m.page, photo());
     m.page.click('msg-send');
     await m.sync();
-    expect(m.page.$('live-status').textContent).toBe(en.live_error);
+    expect(m.page.$('push-toast').textContent).toBe(en.msg_upload_failed);
     expect(m.relay.uploads).toEqual([]);
     expect(messages(m)).toEqual([]);
   });
@@ -288,5 +304,76 @@ describe('failures keep the text and the file for another try', () => {
     await m.sync();
     expect(messages(m)).toEqual([]);
     expect(m.page.doc.activeElement?.id).toBe('msg-input');
+  });
+});
+
+describe('an upload on its way', () => {
+  /** Lets the double, the fake relay's steps and the page's chains run under fake timers. */
+  async function run(m: LiveFamily, ms = 0) {
+    await vi.advanceTimersByTimeAsync(ms);
+    for (let i = 0; i < 4; i++) {
+      await m.cloud.settle((step) => vi.advanceTimersByTimeAsync(step));
+      await vi.advanceTimersByTimeAsync(60);
+    }
+  }
+
+  /** A photo sent all the way to 100 %, with the relay's answer held. */
+  async function sendHeld() {
+    const m = await family();
+    m.relay.progress = [0.5, 1];
+    const release = m.relay.hold('upload.php');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    m.page.type('msg-input', 'Ảnh đây');
+    chooseFile(m.page, makeFile('a.png', 'image/png', 4000));
+    m.page.click('msg-send');
+    await run(m);
+    expect(sendBtn(m).textContent).toBe(`${en.msg_uploading} 100%`);
+    return { m, release };
+  }
+
+  /** Nothing was sent, and the text and the file wait for another try. */
+  function expectKept(m: LiveFamily) {
+    expect(messages(m)).toEqual([]);
+    expect(input(m).value).toBe('Ảnh đây');
+    expect((m.page.$('msg-file') as HTMLInputElement).files?.[0]?.name).toBe('a.png');
+    expect(sendBtn(m).disabled).toBe(false);
+    expect(sendBtn(m).textContent).toBe(en.msg_send);
+    expect(m.page.$('msg-cancel').hidden).toBe(true);
+  }
+
+  it('that hangs is stopped after its time and says the relay did not answer', async () => {
+    const { m, release } = await sendHeld();
+    await run(m, 29_000);
+    expect(sendBtn(m).disabled).toBe(true);
+    await run(m, 1_000);
+    expect(m.relay.aborts).toBe(1);
+    expect(m.page.$('push-toast').textContent).toBe(en.msg_upload_timeout);
+    expectKept(m);
+    // A late answer changes nothing.
+    release();
+    await run(m);
+    expect(messages(m)).toEqual([]);
+  });
+
+  it('that is answered within its time is sent', async () => {
+    const { m, release } = await sendHeld();
+    await run(m, 29_000);
+    release();
+    await run(m);
+    expect(m.relay.aborts).toBe(0);
+    expect(messages(m)).toHaveLength(1);
+  });
+
+  it('can be cancelled: Cancel shows only while it is on its way', async () => {
+    const { m, release } = await sendHeld();
+    expect(m.page.$('msg-cancel').hidden).toBe(false);
+    m.page.click('msg-cancel');
+    await run(m);
+    expect(m.relay.aborts).toBe(1);
+    expect(m.page.$('push-toast').textContent).toBe(en.msg_upload_cancelled);
+    expectKept(m);
+    release();
+    await run(m);
+    expect(messages(m)).toEqual([]);
   });
 });

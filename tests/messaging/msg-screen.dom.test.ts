@@ -32,8 +32,9 @@ function msg(over: Partial<ChatMessage> & { id: string }): ChatMessage {
   };
 }
 
-async function open(record: Record<string, unknown> = {}): Promise<TestPage> {
+async function open(record: Record<string, unknown> = {}, relayBaseUrl?: string): Promise<TestPage> {
   const page = openPage({
+    globals: relayBaseUrl === undefined ? {} : { VLNR_SETTINGS: { relayBaseUrl } },
     storage: {
       [PREFS_KEY]: JSON.stringify({ lang: 'en' }),
       [DEMO_KEY]: JSON.stringify({
@@ -154,33 +155,36 @@ describe('the conversation', () => {
 
   it('draws photos and documents as links to a separate window, escaping names', async () => {
     const evil = '<img src=x onerror=alert(1)>.pdf';
-    const page = await open({
-      messages: [
-        msg({
-          id: 'p',
-          attachmentType: 'image',
-          attachmentUrl: 'https://f.test/a.jpg',
-          attachmentName: 'beach.jpg',
-        }),
-        msg({ id: 'q', time: T0 + 1, attachmentType: 'image', attachmentUrl: 'https://f.test/b.jpg' }),
-        msg({
-          id: 'd',
-          time: T0 + 2,
-          text: 'Bài tập',
-          attachmentType: 'file',
-          attachmentUrl: 'https://f.test/r.docx',
-          attachmentName: evil,
-          attachmentSize: 1048576,
-        }),
-        msg({
-          id: 'j',
-          time: T0 + 3,
-          attachmentType: 'file',
-          attachmentUrl: 'javascript:alert(1)',
-          attachmentName: 'x.pdf',
-        }),
-      ],
-    });
+    const page = await open(
+      {
+        messages: [
+          msg({
+            id: 'p',
+            attachmentType: 'image',
+            attachmentUrl: 'https://f.test/a.jpg',
+            attachmentName: 'beach.jpg',
+          }),
+          msg({ id: 'q', time: T0 + 1, attachmentType: 'image', attachmentUrl: 'https://f.test/b.jpg' }),
+          msg({
+            id: 'd',
+            time: T0 + 2,
+            text: 'Bài tập',
+            attachmentType: 'file',
+            attachmentUrl: 'https://f.test/r.docx',
+            attachmentName: evil,
+            attachmentSize: 1048576,
+          }),
+          msg({
+            id: 'j',
+            time: T0 + 3,
+            attachmentType: 'file',
+            attachmentUrl: 'javascript:alert(1)',
+            attachmentName: 'x.pdf',
+          }),
+        ],
+      },
+      'https://f.test/',
+    );
     const list = page.$('msg-list');
     const links = Array.from(list.querySelectorAll('a'));
     expect(links.map((a) => [a.className, a.getAttribute('href'), a.target, a.rel])).toEqual([
@@ -197,6 +201,33 @@ describe('the conversation', () => {
     // An address that is no web address is never a link; the label says what came.
     expect(bubbles(page)[3].text).toBe(`x.pdf · 0 B | ${fmtTime(T0)} · Sent`);
     expect(page.$('sum-msg').textContent).toBe('x.pdf · 0 B');
+  });
+
+  it.each([
+    ['another site', 'https://tracker.example/p.gif'],
+    ['an address on the local network', 'http://192.168.1.1/cam.jpg'],
+    ['a look-alike host', 'https://f.test.evil.example/a.jpg'],
+    ['the relay’s host without encryption', 'http://f.test/a.jpg'],
+    ['the relay’s host on another port', 'https://f.test:8443/a.jpg'],
+  ])('a picture from %s is a link the parent taps, never loaded', async (_what, url) => {
+    const page = await open(
+      { messages: [msg({ id: 'p', attachmentType: 'image', attachmentUrl: url, attachmentName: 'a.jpg' })] },
+      'https://f.test/',
+    );
+    const list = page.$('msg-list');
+    expect(list.querySelector('img')).toBeNull();
+    expect(Array.from(list.querySelectorAll('a')).map((a) => [a.getAttribute('href'), a.target])).toEqual([
+      [url, '_blank'],
+    ]);
+    expect(bubbles(page)[0].text).toBe(`IMGa.jpg${new URL(url).host} | ${fmtTime(T0)} · Sent`);
+  });
+
+  it('without a relay no picture loads by itself', async () => {
+    const page = await open({
+      messages: [msg({ id: 'p', attachmentType: 'image', attachmentUrl: 'https://f.test/a.jpg' })],
+    });
+    expect(page.$('msg-list').querySelector('img')).toBeNull();
+    expect(bubbles(page)[0].text).toBe(`IMG${en.msg_image}f.test | ${fmtTime(T0)} · Sent`);
   });
 
   it('keeps the drawn rows when a redraw changes nothing', async () => {

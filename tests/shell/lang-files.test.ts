@@ -49,7 +49,7 @@ describe('the two language files', () => {
   });
 
   it('carry the same placeholders per key, all of them ones the code fills', () => {
-    const known = ['{app}', '{dur}', '{from}', '{m}', '{n}', '{name}', '{t}', '{to}', '{used}'];
+    const known = ['{app}', '{dur}', '{from}', '{m}', '{n}', '{name}', '{t}', '{time}', '{to}', '{used}'];
     for (const key of keysOf('vi')) {
       expect(placeholders(dict.vi[key]), key).toEqual(placeholders(dict.en[key]));
       expect(
@@ -67,6 +67,7 @@ describe('the two language files', () => {
     ['lockset_min', ['{n}']],
     ['app_delete_confirm', ['{app}']],
     ['kid_delete_confirm', ['{name}']],
+    ['del_restore_failed', ['{name}']],
     ['msg_quota_used', ['{name}', '{used}']],
     ['tamper_hist_count', ['{n}']],
     ['tamper_off_duration', ['{dur}']],

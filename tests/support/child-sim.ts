@@ -1,17 +1,24 @@
 // A simulated child phone on the cloud double, playing the child app's side: it
-// creates its unpaired device document with a six-digit pairing code, follows its
-// own document (acknowledging locks, unpairing itself when removed), and writes
-// what a child phone writes: tamper records, log entries, requests and messages.
+// creates its unpaired device document with a six-digit pairing code, follows its own
+// document and its lock window (reporting the lock it applies, ending a timed lock or
+// unlock itself, unpairing itself when removed), says it is alive every few minutes,
+// and writes what a child phone writes: tamper records, log entries, requests and
+// messages. A switch makes it stay silent or go offline.
 import type { DocumentData, Firestore, Unsubscribe } from '../../app/shell/cloud-client';
+import { appliedLock, HEARTBEAT_MS, nextLockChange, passedDeadline, type ReportMode } from './child-lock';
 import { FieldValue as FV, type CloudDouble } from './cloud-double';
+
+export type { ReportMode };
 
 export interface ChildPhoneOptions {
   deviceId?: string;
   /** Six digits; random when absent. */
   pairingCode?: string;
   installedApps?: Array<{ packageName: string; appName: string }>;
-  /** Report lock state changes by itself (default true). */
-  autoAck?: boolean;
+  /** How it reports from the start (default `normal`: as the contract says). */
+  report?: ReportMode;
+  /** How often it says it is alive while reporting normally (default five minutes; 0: never). */
+  heartbeatMs?: number;
   /** Keep an existing document of this device (a page reload) instead of starting unpaired. */
   resume?: boolean;
 }
@@ -40,6 +47,9 @@ export interface ChildPhone {
   markRead(messageId: string): Promise<void>;
   setInstalledApps(apps: Array<{ packageName: string; appName: string }>): Promise<void>;
   setOnline(online: boolean): Promise<void>;
+  /** How it reports from now on; back to `normal`, it says it is online and reports what it applies. */
+  setReporting(mode: ReportMode): Promise<void>;
+  readonly reporting: ReportMode;
   /** The phone's database connection (its own signed-in child identity). */
   readonly db: Firestore;
   stop(): void;
@@ -69,7 +79,6 @@ export async function startChildPhone(
   let doc: DocumentData | null = null;
   let wasPaired = false;
   const history: DocumentData[] = [];
-  const autoAck = options.autoAck !== false;
 
   const existing = options.resume ? (await ref.get()).data() : undefined;
   if (existing) {
@@ -92,34 +101,92 @@ export async function startChildPhone(
 
   const family = () => (typeof doc?.parentId === 'string' ? doc.parentId : null);
   const ignore = () => undefined;
+  let mode: ReportMode = options.report ?? 'normal';
+  let schedule: DocumentData | undefined;
+  let ownPending = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const write = (fields: DocumentData) => void ref.update(fields).catch(ignore);
+  const alive = () => ({ online: true, lastSeenAt: FV.serverTimestamp() });
+  const isPaired = (d: DocumentData | null) => d?.status === 'paired' && typeof d.parentId === 'string';
 
-  const react = (data: DocumentData) => {
-    const paired = data.status === 'paired' && typeof data.parentId === 'string';
+  // Its lock window is readable while a family holds the phone: followed from the
+  // pairing on, let go at the removal.
+  let stopSchedule: (() => void) | null = null;
+  const followSchedule = (paired: boolean) => {
+    if (paired && !stopSchedule) {
+      stopSchedule = db
+        .collection('schedules')
+        .where('deviceId', '==', deviceId)
+        .onSnapshot(
+          (snap) => {
+            schedule = undefined;
+            snap.forEach((d) => {
+              if (d.data().type === 'lock_device') schedule = d.data();
+            });
+            report();
+          },
+          () => undefined,
+        );
+    } else if (!paired && stopSchedule) {
+      stopSchedule();
+      stopSchedule = null;
+      schedule = undefined;
+    }
+  };
+
+  // Runs at each confirmed delivery, at each change of its lock window and when time
+  // alone changes what it applies (a deadline, the window opening or closing).
+  const report = () => {
+    clearTimeout(timer);
+    const data = doc;
+    if (mode !== 'normal' || !data || ownPending) return;
+    const paired = isPaired(data);
     if (wasPaired && data.status === 'unpaired' && data.parentId === null) {
       // Removed: unpair and unlock itself, and show a fresh code for the next pairing.
       pairingCode = digits(6);
-      void ref.update({ pairingCode, lockState: 'unlocked', lockAckAt: FV.serverTimestamp() }).catch(ignore);
-    } else if (autoAck && paired) {
-      const wanted = data.locked === true ? 'locked' : 'unlocked';
-      if (data.lockState !== wanted) {
-        void ref
-          .update({ lockState: wanted, lockAckAt: FV.serverTimestamp(), lastSeenAt: FV.serverTimestamp() })
-          .catch(ignore);
+      write({ pairingCode, lockState: 'unlocked', lockAckAt: FV.serverTimestamp() });
+    } else if (paired) {
+      const now = Date.now();
+      const ended = passedDeadline(data, now);
+      // A timed lock or unlock ends here; the delivery of that change reports the new state.
+      // (Its last-seen time makes the confirmation a change of data, which its listener sees.)
+      if (ended) write({ locked: ended.locked, [ended.field]: FV.delete(), ...alive() });
+      else {
+        const wanted = appliedLock(data, schedule, now) ? 'locked' : 'unlocked';
+        if (data.lockState !== wanted)
+          write({ lockState: wanted, lockAckAt: FV.serverTimestamp(), ...alive() });
+        const next = nextLockChange(data, schedule, now);
+        if (next !== null) timer = setTimeout(report, next - now);
       }
     }
     wasPaired = paired;
   };
 
-  const stop: Unsubscribe = ref.onSnapshot(
+  const stopDoc: Unsubscribe = ref.onSnapshot(
     (snap) => {
       const data = snap.data() ?? null;
       doc = data;
+      ownPending = snap.metadata.hasPendingWrites;
       if (!data) return;
       history.push(data);
-      if (!snap.metadata.hasPendingWrites) react(data);
+      if (!ownPending) followSchedule(isPaired(data));
+      report();
     },
     () => undefined,
   );
+  const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
+  const heartbeat =
+    heartbeatMs > 0
+      ? setInterval(() => {
+          if (mode === 'normal' && isPaired(doc)) write(alive());
+        }, heartbeatMs)
+      : undefined;
+  const stop: Unsubscribe = () => {
+    clearTimeout(timer);
+    clearInterval(heartbeat);
+    stopDoc();
+    stopSchedule?.();
+  };
 
   const needFamily = (): string => {
     const parentId = family();
@@ -218,6 +285,20 @@ export async function startChildPhone(
     },
     async setOnline(online) {
       await ref.update({ online, lastSeenAt: FV.serverTimestamp() });
+    },
+    get reporting() {
+      return mode;
+    },
+    async setReporting(next) {
+      const was = mode;
+      mode = next;
+      // It knows it goes away: says so once, while it still can.
+      if (next === 'offline' && was !== 'offline')
+        await ref.update({ online: false, lastSeenAt: FV.serverTimestamp() });
+      if (next === 'normal' && was !== 'normal') {
+        await ref.update(alive());
+        report();
+      }
     },
     stop,
   };

@@ -176,7 +176,7 @@ async function warmUp(host: string, port: number): Promise<void> {
     const db = app.firestore();
     db.useEmulator(host, port, { mockUserToken: 'owner' });
     const ok = await new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(false), 3000);
+      const timer = setTimeout(() => resolve(false), 6000);
       const stop = db.collection('warmup').onSnapshot(
         (snap) => {
           if (!snap.metadata.fromCache && snap.size > 0 && !snap.metadata.hasPendingWrites) {

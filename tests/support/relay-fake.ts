@@ -83,6 +83,8 @@ export interface PageRelay extends RelayControl {
   readonly uploads: UploadRecord[];
   /** Shares of the file reported as sent before an upload's answer (0.5 = half). */
   progress: number[];
+  /** How many uploads the page aborted. */
+  aborts: number;
   /** The page's fetch: the language files to the fetch given, everything else to this relay. */
   readonly fetch: typeof fetch;
   /** The page's XMLHttpRequest, enough of it for the app's upload. */
@@ -127,10 +129,19 @@ export function pageRelay(lang: typeof fetch): PageRelay {
     onerror: (() => void) | null = null;
     onabort: (() => void) | null = null;
     ontimeout: (() => void) | null = null;
+    /** Set by abort(): nothing more is reported after it. */
+    aborted = false;
     private target = { method: '', url: '' };
 
     open(method: string, url: string): void {
       this.target = { method, url };
+    }
+
+    abort(): void {
+      if (this.aborted) return;
+      this.aborted = true;
+      relay.aborts += 1;
+      this.onabort?.();
     }
 
     send(body: FormData): void {
@@ -146,10 +157,12 @@ export function pageRelay(lang: typeof fetch): PageRelay {
         await turn();
         const total = (file as File | null)?.size ?? 0;
         for (const share of relay.progress) {
+          if (this.aborted) return;
           this.upload.onprogress?.({ lengthComputable: true, loaded: total * share, total });
           await turn();
         }
         await ctl.gate(path);
+        if (this.aborted) return;
         const a = answerTo(path, { status: 200, body: JSON.stringify({ url: FILE_URL }) });
         if (a === 'offline') return this.onerror?.();
         this.status = a.status;
@@ -165,6 +178,7 @@ export function pageRelay(lang: typeof fetch): PageRelay {
     requests,
     uploads,
     progress: [],
+    aborts: 0,
     fetch: fetchFn,
     XMLHttpRequest: FakeXhr,
   };

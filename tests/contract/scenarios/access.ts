@@ -104,6 +104,15 @@ const parentCases: Case[] = [
     'ok',
   ],
   [
+    // Where a look-alike app holds the cleaned id.
+    'create an own app lock under an escaped id',
+    (db) =>
+      db
+        .doc('appLocks/dMine_~com~5Fgoogle.android~5Fyoutube')
+        .set({ deviceId: 'dMine', parentId: FAM, appId: 'com_google.android_youtube', locked: true }),
+    'ok',
+  ],
+  [
     'create an app lock for another family',
     (db) => db.doc('appLocks/dTheirs_com.y').set({ deviceId: 'dTheirs', parentId: OTHER, locked: true }),
     'permission-denied',

@@ -179,4 +179,75 @@ export const latencyScenarios: Scenario[] = [
       ]);
     },
   },
+  {
+    name: 'a listener asking for metadata changes also sees an own write confirmed when its data stays the same',
+    async run(h) {
+      const db = h.client({ uid: FAM });
+      const rec = recordQuery(db.collection(CALLS).where('parentId', '==', FAM), {
+        includeMetadataChanges: true,
+      });
+      await rec.until(() => true);
+      await marked([rec], 'a', db.doc(`${CALLS}/a`).set({ parentId: FAM, enabled: true }));
+      await rec.until((e) => !e.pending && e.ids.length === 1);
+      await marked([rec], 'b', db.doc(`${CALLS}/a`).update({ enabled: false }));
+      const last = await rec.until((e) => !e.pending && e.data.a?.enabled === false);
+      rec.stop();
+      const full = (e: QueryEvent | string) =>
+        typeof e === 'string' ? e : { ids: e.ids, pending: e.pending, fromCache: e.fromCache };
+      expect(rec.seq.map(full)).toEqual([
+        { ids: [], pending: false, fromCache: false },
+        { ids: ['a'], pending: true, fromCache: false },
+        'a:ok',
+        { ids: ['a'], pending: false, fromCache: false },
+        { ids: ['a'], pending: true, fromCache: false },
+        'b:ok',
+        { ids: ['a'], pending: false, fromCache: false },
+      ]);
+      // The confirmation changed no data: it lists no document change.
+      expect(last.changes).toEqual([]);
+    },
+  },
+  {
+    name: 'a document listener asking for metadata changes sees an own update pending, then confirmed with the same data',
+    async run(h) {
+      const db = h.client({ uid: FAM });
+      const ref = db.doc(`${CALLS}/c1`);
+      await ref.set({ parentId: FAM, enabled: true });
+      const rec = recordDoc(ref, { includeMetadataChanges: true });
+      await rec.until((e) => e.exists && !e.pending);
+      await marked([rec], 'update', ref.update({ enabled: false }));
+      await rec.until((e) => !e.pending && e.data?.enabled === false);
+      rec.stop();
+      const docShape = (e: DocEvent | string) =>
+        typeof e === 'string' ? e : { pending: e.pending, enabled: e.data?.enabled };
+      expect(rec.seq.map(docShape)).toEqual([
+        { pending: false, enabled: true },
+        { pending: true, enabled: false },
+        'update:ok',
+        { pending: false, enabled: false },
+      ]);
+    },
+  },
+  {
+    name: 'a listener asking for metadata changes over documents the page holds goes from its cache to the server with the same documents',
+    async run(h) {
+      const db = h.client({ uid: FAM });
+      const first = recordQuery(db.collection(CALLS).where('parentId', '==', FAM));
+      await db.doc(`${CALLS}/x`).set({ parentId: FAM, locked: true });
+      await first.until((e) => e.ids.length === 1);
+      const second = recordQuery(
+        db.collection(CALLS).where('parentId', '==', FAM).where('locked', '==', true),
+        { includeMetadataChanges: true },
+      );
+      await second.until((e) => !e.fromCache);
+      first.stop();
+      second.stop();
+      const full = (e: QueryEvent | string) =>
+        typeof e === 'string' ? e : { ids: e.ids, pending: e.pending, fromCache: e.fromCache };
+      expect(second.seq.map(full)).toEqual([
+        { ids: ['x'], pending: false, fromCache: true },
+        { ids: ['x'], pending: false, fromCache: false },
+      ]);
+    },
+  },
 ];

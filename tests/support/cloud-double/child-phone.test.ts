@@ -1,15 +1,16 @@
 // The simulated child phone plays its side through the double's access rules.
 import { describe, expect, it } from 'vitest';
-import { startChildPhone } from '../child-sim';
+import { startChildPhone, type ChildPhoneOptions } from '../child-sim';
 import { createCloudDouble, FieldValue } from './index';
 
 const FAM = 'fam1';
 
-async function pairedPhone() {
+async function pairedPhone(options: ChildPhoneOptions = {}) {
   const cloud = createCloudDouble();
   const phone = await startChildPhone(cloud, {
     deviceId: 'd1',
     installedApps: [{ packageName: 'com.x', appName: 'X' }],
+    ...options,
   });
   const parent = cloud.firestoreAs({ uid: FAM });
   const found = await parent
@@ -62,6 +63,7 @@ describe('simulated child phone', () => {
       pairingCode: phone.pairingCode,
     });
     expect(phone.paired).toBe(false);
+    // Its own document; its lock window's listener went with the family.
     expect(cloud.stats.activeListeners({ uid: 'child-d1' })).toBe(1);
     phone.stop();
     expect(cloud.stats.activeListeners()).toBe(0);
@@ -103,6 +105,57 @@ describe('simulated child phone', () => {
       .add({ deviceId: 'd1', parentId: FAM, content: 'ok', readAt: null });
     await phone.markRead(sent.id);
     expect((await parent.doc(`messages/${sent.id}`).get()).data()?.readAt).not.toBeNull();
+    phone.stop();
+  });
+
+  it('reports the lock it applies: the lock window included, and a timed unlock it ends itself', async () => {
+    const { phone, parent } = await pairedPhone();
+    const hm = (d: Date) =>
+      `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+    const now = Date.now();
+    await parent.doc('schedules/d1_lock').set({
+      deviceId: 'd1',
+      parentId: FAM,
+      type: 'lock_device',
+      enabled: true,
+      startTime: hm(new Date(now - 60_000)),
+      endTime: hm(new Date(now + 3_600_000)),
+    });
+    const inWindow = await phone.waitFor((d) => d.lockState === 'locked', 'the window to lock it');
+    expect([inWindow.locked, inWindow.online]).toEqual([undefined, true]);
+    await parent.doc('schedules/d1_lock').update({ enabled: false });
+    await phone.waitFor((d) => d.lockState === 'unlocked', 'the window to end');
+
+    await parent.doc('devices/d1').update({ unlockedUntilMs: Date.now() + 40 });
+    const relocked = await phone.waitFor((d) => d.locked === true && d.lockState === 'locked', 'the relock');
+    expect(relocked.unlockedUntilMs).toBeUndefined();
+    phone.stop();
+  });
+
+  it('stays silent, or says once that it goes offline, and reports again when back', async () => {
+    const { cloud, phone, parent } = await pairedPhone();
+    await phone.setReporting('silent');
+    await parent.doc('devices/d1').update({ locked: true });
+    await cloud.settle();
+    expect(cloud.read('devices/d1')).toMatchObject({ locked: true, lockState: 'unlocked', online: true });
+
+    await phone.setReporting('offline');
+    expect(cloud.read('devices/d1')).toMatchObject({ lockState: 'unlocked', online: false });
+    await parent.doc('devices/d1').update({ locked: false });
+    await parent.doc('devices/d1').update({ locked: true });
+    await cloud.settle();
+    expect(cloud.read('devices/d1')).toMatchObject({ lockState: 'unlocked', online: false });
+
+    await phone.setReporting('normal');
+    await phone.waitFor((d) => d.lockState === 'locked' && d.online === true, 'its report');
+    phone.stop();
+  });
+
+  it('says it is alive at its heartbeat while paired', async () => {
+    const { cloud, phone } = await pairedPhone({ heartbeatMs: 20 });
+    type Stamp = { toMillis(): number } | null;
+    const first = (cloud.read('devices/d1')?.lastSeenAt as Stamp)?.toMillis() ?? 0;
+    await phone.waitFor((d) => ((d.lastSeenAt as Stamp)?.toMillis() ?? 0) > first, 'a later report');
     phone.stop();
   });
 

@@ -2,7 +2,8 @@
 // client behaves: its own writes show at once as pending changes on top of what
 // the server holds, then confirmed or rolled back; listeners get the full current
 // result of their query at every change, each delivery on its own turn of the
-// timers, never a delivery for a change of the pending state alone.
+// timers, and a delivery for a change of the pending or cache state alone only to
+// listeners that asked for metadata changes.
 import type { CloudError, DocumentReference, Unsubscribe } from '../../../app/shell/cloud-client';
 import type { Principal } from './access';
 import {
@@ -15,7 +16,7 @@ import {
   type ServerWrite,
 } from './backend';
 import { dbError } from './errors';
-import { DocSnap, docChanges, QuerySnap, sameDocs, type ViewDoc } from './snapshots';
+import { DocSnap, docChanges, QuerySnap, sameDocs, samePending, type ViewDoc } from './snapshots';
 import type { ListenerInfo } from './stats';
 import { applyOps, type Fields } from './values';
 
@@ -32,6 +33,8 @@ interface Listener {
   synced: boolean;
   active: boolean;
   last: ViewDoc[] | null;
+  /** Opened with `includeMetadataChanges`: pending and cache state changes are delivered too. */
+  metadata: boolean;
 }
 
 export interface ClientOptions {
@@ -135,7 +138,7 @@ export class FirestoreClient implements ClientHooks {
         continue;
       }
       const docs = this.view(l.target, known);
-      if (sameDocs(l.last, docs)) {
+      if (sameDocs(l.last, docs) && !(l.metadata && !samePending(l.last, docs))) {
         l.last = docs;
         continue;
       }
@@ -157,7 +160,12 @@ export class FirestoreClient implements ClientHooks {
 
   // ---- listeners ----------------------------------------------------------------
 
-  listen(target: Target, next: (snap: unknown) => void, error?: (e: CloudError) => void): Unsubscribe {
+  listen(
+    target: Target,
+    next: (snap: unknown) => void,
+    error?: (e: CloudError) => void,
+    metadata = false,
+  ): Unsubscribe {
     const principal = () => this.principal();
     const path = target.kind === 'doc' ? target.path : target.q.collectionPath;
     const info: ListenerInfo = {
@@ -169,7 +177,17 @@ export class FirestoreClient implements ClientHooks {
         return principal().uid;
       },
     };
-    const l: Listener = { target, info, next, error, opened: false, synced: false, active: true, last: null };
+    const l: Listener = {
+      target,
+      info,
+      next,
+      error,
+      opened: false,
+      synced: false,
+      active: true,
+      last: null,
+      metadata,
+    };
     this.listeners.add(l);
     this.backend.stats._opened(info);
     this.fromCache(l, this.known());
@@ -198,7 +216,8 @@ export class FirestoreClient implements ClientHooks {
     const docs = this.view(l.target, this.known());
     const before = l.last;
     l.last = docs;
-    if (!before || !sameDocs(before, docs)) this.deliver(l, this.snapshot(l, before, docs));
+    // Coming from the cache to the server's answer is a change of state of its own.
+    if (!before || !sameDocs(before, docs) || l.metadata) this.deliver(l, this.snapshot(l, before, docs));
   }
 
   private permission(target: Target) {

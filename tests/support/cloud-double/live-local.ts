@@ -2,7 +2,7 @@
 // script by the page that `npm run live-local` serves. It installs the cloud double
 // (kept in this page's localStorage), a fake Android phone shell, a parent account
 // and a simulated child phone, and shows a small panel to act as the child.
-import { startChildPhone, type ChildPhone } from '../child-sim';
+import { startChildPhone, type ChildPhone, type ReportMode } from '../child-sim';
 import { installFakeShell } from '../fake-shell';
 import { sha256Hex } from '../../../app/shell/codes';
 import { createCloudDouble, LOCAL_FIREBASE_CONFIG } from './index';
@@ -78,6 +78,10 @@ function panel(phone: ChildPhone): void {
       phone.requestUnlock({ type: 'unlock_device', reason: 'Con làm bài xong rồi' }),
     ),
     button('Ask for more time', () => phone.requestUnlock({ type: 'extend_time', reason: '15 phút nữa' })),
+    button('Reports: normal → silent → offline', () => {
+      const next: Record<ReportMode, ReportMode> = { normal: 'silent', silent: 'offline', offline: 'normal' };
+      return phone.setReporting(next[phone.reporting]);
+    }),
     button('Accessibility off / on', () => {
       tamperOff = !tamperOff;
       return phone.setTamper({ accessibility: !tamperOff });
@@ -94,7 +98,7 @@ function panel(phone: ChildPhone): void {
     const pairing = phone.paired
       ? `paired as "${String(d?.childName ?? '')}"`
       : `unpaired, code ${phone.pairingCode}`;
-    status.textContent = `${pairing}; ${String(d?.lockState ?? 'starting')}`;
+    status.textContent = `${pairing}; ${String(d?.lockState ?? 'starting')}; reports ${phone.reporting}`;
     for (const b of actions.querySelectorAll('button')) {
       if (!b.textContent?.startsWith('Reset')) b.disabled = !phone.paired;
     }

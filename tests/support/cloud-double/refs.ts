@@ -10,6 +10,7 @@ import type {
   Query,
   QuerySnapshot,
   SetOptions,
+  SnapshotListenOptions,
   Unsubscribe,
   WriteBatch,
 } from '../../../app/shell/cloud-client';
@@ -45,6 +46,20 @@ type Next<T> = ((snap: T) => void) | { next?: (snap: T) => void; error?: (e: Clo
 function observer<T>(next: Next<T>, error?: (e: CloudError) => void) {
   if (typeof next === 'function') return { next, error };
   return { next: next.next ?? (() => undefined), error: next.error ?? error };
+}
+
+type ListenArgs<T> =
+  | [next: Next<T>, error?: (e: CloudError) => void]
+  | [options: SnapshotListenOptions, next: Next<T>, error?: (e: CloudError) => void];
+
+/** The listener's options and observer, from either calling form (options first or not). */
+function listenArgs<T>(args: ListenArgs<T>) {
+  if (typeof args[0] === 'object' && args[0] !== null && args.length > 1 && !('next' in args[0])) {
+    const [options, next, error] = args as [SnapshotListenOptions, Next<T>, ((e: CloudError) => void)?];
+    return { metadata: options.includeMetadataChanges === true, ...observer(next, error) };
+  }
+  const [next, error] = args as [Next<T>, ((e: CloudError) => void)?];
+  return { metadata: false, ...observer(next, error) };
 }
 
 export class DoubleFirestore implements Firestore {
@@ -96,12 +111,13 @@ export class DocRef implements DocumentReference {
   delete(): Promise<void> {
     return this.firestore._client.write([{ path: this.path, kind: 'delete', ops: [] }]);
   }
-  onSnapshot(next: Next<DocumentSnapshot>, error?: (e: CloudError) => void): Unsubscribe {
-    const o = observer(next, error);
+  onSnapshot(...args: ListenArgs<DocumentSnapshot>): Unsubscribe {
+    const o = listenArgs(args);
     return this.firestore._client.listen(
       { kind: 'doc', path: this.path },
       o.next as (s: unknown) => void,
       o.error,
+      o.metadata,
     );
   }
 }
@@ -128,12 +144,13 @@ export class QueryImpl implements Query {
   get(): Promise<QuerySnapshot> {
     return this.firestore._client.getQuery(this._spec);
   }
-  onSnapshot(next: Next<QuerySnapshot>, error?: (e: CloudError) => void): Unsubscribe {
-    const o = observer(next, error);
+  onSnapshot(...args: ListenArgs<QuerySnapshot>): Unsubscribe {
+    const o = listenArgs(args);
     return this.firestore._client.listen(
       { kind: 'query', q: this._spec },
       o.next as (s: unknown) => void,
       o.error,
+      o.metadata,
     );
   }
 }

@@ -103,6 +103,11 @@ export function sameDocs(a: ViewDoc[], b: ViewDoc[]): boolean {
   );
 }
 
+/** True when the same documents hold the same pending state (a metadata change otherwise). */
+export function samePending(a: ViewDoc[], b: ViewDoc[]): boolean {
+  return a.length === b.length && a.every((d, i) => d.pending === b[i].pending);
+}
+
 /** The changes from `before` (null: the first result) to `after`. */
 export function docChanges(
   before: ViewDoc[] | null,
