@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi as vitest } from 'vitest';
 import { PIN_GUARD_KEY } from '../../app/shell/pin-guard';
 import { createCloudDouble, type CloudDouble } from '../support/cloud-double';
-import { langFile } from '../support/dom-page';
+import { langFile, settle } from '../support/dom-page';
 import { PARENT } from '../support/family-seed';
 import { openLivePage, seedParent, submitAuth, type LivePage } from '../support/live-page';
 
@@ -126,6 +126,7 @@ describe('forgot PIN', () => {
   async function openForgot(cloud: CloudDouble) {
     const page = await open(cloud);
     page.click('pin-forgot');
+    await settle();
     return page;
   }
 
@@ -176,6 +177,7 @@ describe('forgot PIN', () => {
     expect(error(page)).toBe(waitText('0:30'));
 
     page.click('pin-forgot');
+    await settle();
     await setNewPin(page, '8642');
     expect(page.shown()).toEqual(['scr-home']);
     const after = cloud.read(`parents/${uid}`) as Record<string, unknown>;
@@ -217,6 +219,7 @@ describe('forgot PIN', () => {
     await page.sync();
     expect(shown(page, 'pin-forgot')).toBe(true);
     page.click('pin-forgot');
+    await settle();
     expect(page.$('pin-forgot-intro').textContent?.trim()).toBe(vi.pin_forgot_intro_google);
     expect(page.$('pin-forgot-save').textContent?.trim()).toBe(vi.pin_forgot_save_google);
     page.type('pin-forgot-new', '7531');
