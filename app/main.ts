@@ -212,7 +212,7 @@ export function startApp(win: Window): RunningApp {
   disposables.add(listen(dom.shell.tabLog, 'click', tab('log')));
   // Every screen of the table, each wired once (the call engine itself loads when first needed).
   const screens = disposables.add(
-    new ScreenSet(ctx, dom, () => loadSecondaryScreens().then((mod) => mod.RECOVERY)),
+    new ScreenSet(ctx, dom, () => loadSecondaryScreens().then((mod) => mod.AUTH_FLOWS)),
   );
   app.screens = screens;
   // The other screens come in their own file, the first time one of them shows.

@@ -35,7 +35,7 @@ export class ScreenSet implements Disposable {
   constructor(
     private readonly ctx: AppContext,
     private readonly dom: Dom,
-    private readonly recovery: MakeArgs['recovery'],
+    private readonly authFlows: MakeArgs['authFlows'],
   ) {
     // The kid screen holds its slots; every later entry reaches them through it.
     this.kidSlots = {
@@ -56,7 +56,7 @@ export class ScreenSet implements Disposable {
       dom: this.dom,
       drawn: this.drawn,
       kidSlots: kid?.slots ?? this.kidSlots,
-      recovery: this.recovery,
+      authFlows: this.authFlows,
     };
   }
 

@@ -21,7 +21,7 @@ export const SCREEN_TABLE = {
   auth: {
     shows: ['auth'],
     draws: 'shell',
-    make: ({ ctx, dom, recovery }) => new AuthScreen(ctx, dom.auth, recovery),
+    make: ({ ctx, dom, authFlows }) => new AuthScreen(ctx, dom.auth, authFlows),
   },
   role: { shows: ['role'], draws: 'shell', make: ({ ctx, dom }) => new RoleScreen(ctx, dom.role) },
   pin: { shows: ['pin'], draws: 'parent', make: ({ ctx, dom }) => new PinScreen(ctx, dom.pin) },

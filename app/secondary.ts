@@ -20,7 +20,7 @@ import type { ScreenOps } from './shell/ops';
 /** The line of the child phone's word on its lock: live mode only, so it waits for this file too. */
 export { setAckLine } from './dashboard/ack-line';
 export { PinGuard } from './shell/pin-guard';
-export * as RECOVERY from './account/auth-recovery';
+export { AUTH_FLOWS } from './account/auth-flows';
 
 export const SECONDARY_SCREENS = {
   apps: ({ ctx, dom }: MakeArgs) => new AppsScreen(ctx, dom.apps),

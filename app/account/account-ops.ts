@@ -1,7 +1,7 @@
 // The parent's own operations in each mode: the parent PIN and the display name.
 // Demo keeps both in the demo record; live writes the signed-in parent's profile.
 import { profileNameChanged } from '../cloud/live-auth';
-import { updateDisplayName, updatePinRecord } from '../cloud/profile-changes';
+import { updateDisplayName, updatePinRecord } from '../cloud/parent-profile';
 import { randomHex } from '../shell/codes';
 import type { AppContext } from '../shell/context';
 import type { FamilyOps } from '../shell/ops';

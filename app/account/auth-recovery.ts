@@ -1,32 +1,24 @@
-// The ways back in from the sign-in screen, loaded the first time a parent needs
-// one: the password-reset e-mail, and a new PIN after proving the account again
-// (the password typed above it, or a new Google sign-in).
-import { canSignInWithGoogle, signInWithEmail, signInWithGoogle } from '../cloud/account-auth';
+// The ways back in from the sign-in screen: the password-reset e-mail, and a new
+// PIN after proving the account again (the password typed above it, or a new
+// Google sign-in).
+import { canSignInWithGoogle, signInWithEmail, signInWithGoogle } from '../cloud/account-sign-in';
 import { sendPasswordReset } from '../cloud/account-recovery';
 import { hasParentProfile } from '../cloud/parent-profile';
 import { pinProved } from '../cloud/live-auth';
-import type { AppContext } from '../shell/context';
 import { asInput } from '../shell/dom';
 import { defaultParentName, setTextKey } from '../shell/i18n';
 import { checkNewPin, passwordResetKey } from './account-rules';
-import { type AuthForm, emailLooksValid } from './auth-form';
-import { type GoogleSignIn, failureSuffix } from './google-auth';
+import type { AuthHost } from './auth-host';
+import { emailLooksValid } from './auth-form';
+import { failureSuffix } from './sign-in-flows';
 import { replacePinFor } from './account-ops';
 import { createAdminProfile } from './profile';
-
-/** What the sign-in screen lends the flows. */
-export interface RecoveryHost {
-  readonly ctx: AppContext;
-  readonly form: AuthForm;
-  readonly google: GoogleSignIn;
-  signOutUnproved(): Promise<void>;
-}
 
 /**
  * Sends the reset e-mail for the typed address. The line reads the same whether
  * or not the address has an account, so the form tells nobody which ones do.
  */
-export async function forgotPassword({ ctx, form }: RecoveryHost): Promise<void> {
+export async function forgotPassword({ ctx, form }: AuthHost): Promise<void> {
   const email = form.values().email;
   if (!emailLooksValid(email)) return form.error('auth_forgot_need');
   form.error(null);
@@ -39,7 +31,7 @@ export async function forgotPassword({ ctx, form }: RecoveryHost): Promise<void>
 }
 
 /** A new Google sign-in; the uid it proved, or null after the error line said why not. */
-async function proveWithGoogle({ ctx, form, google }: RecoveryHost): Promise<string | null> {
+async function proveWithGoogle({ ctx, form, google }: AuthHost): Promise<string | null> {
   const plugin = google.googleAuthPlugin();
   if (!plugin?.signIn || !canSignInWithGoogle(ctx.live)) {
     form.error('auth_google_failed');
@@ -62,7 +54,7 @@ async function proveWithGoogle({ ctx, form, google }: RecoveryHost): Promise<str
 }
 
 /** Opens the forgotten-PIN step in place of the PIN field and the sign-in buttons. */
-export async function openForgotPin({ form, google }: RecoveryHost): Promise<void> {
+export async function openForgotPin({ form, google }: AuthHost): Promise<void> {
   form.forgot = true;
   form.applyMode(google.available());
   // The proof the step asks for: the password typed above, or a new Google sign-in.
@@ -74,7 +66,7 @@ export async function openForgotPin({ form, google }: RecoveryHost): Promise<voi
 }
 
 /** The account proved again, then its new PIN; opens the dashboard as a sign-in would. */
-export async function forgotPin(host: RecoveryHost): Promise<void> {
+export async function forgotPin(host: AuthHost): Promise<void> {
   const { ctx, form, google } = host;
   const next = asInput(form.els.forgotNew).value.trim();
   const repeat = asInput(form.els.forgotNew2).value.trim();

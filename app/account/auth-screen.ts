@@ -1,33 +1,45 @@
 // The sign-in screen: e-mail registration and sign-in, each guarded by the parent
-// PIN, and the Google route that shares the PIN field and the profile.
-import { currentAccount, registerWithEmail, signInWithEmail, signOutAccount } from '../cloud/account-auth';
-import { pinProved, setRegistering } from '../cloud/live-auth';
-import { hasParentProfile } from '../cloud/parent-profile';
+// PIN, the Google route that shares the PIN field and the profile, and the ways
+// back in for a forgotten password or PIN. The screen draws the form and keeps
+// its state; the sequences run from its controls and load with the secondary
+// screens the first time one runs.
+import { currentAccount, signOutAccount } from '../cloud/account-auth';
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen, toDisposable } from '../shell/disposable';
 import { asInput, type Elements } from '../shell/dom';
-import { defaultParentName, t } from '../shell/i18n';
+import { t } from '../shell/i18n';
 import type { Screen } from '../shell/screen';
-import { errorCode } from '../shell/untrusted';
-import { AuthForm, authValuesValid } from './auth-form';
-import type * as Recovery from './auth-recovery';
+import type { AuthFlowName, AuthFlows } from './auth-flows';
+import type { AuthHost } from './auth-host';
+import { AuthForm } from './auth-form';
 import { GoogleSignIn } from './google-auth';
-import { PinCheckFailure, createAdminProfile, verifyPinFor } from './profile';
 
-export class AuthScreen implements Screen {
+/** What a sequence says when its file cannot be loaded. */
+const LOAD_FAILED: Record<AuthFlowName, string> = {
+  doRegister: 'auth_wrong',
+  doLogin: 'auth_wrong',
+  doGoogleSignIn: 'auth_google_failed',
+  doGooglePinSubmit: 'auth_google_failed',
+  forgotPassword: 'auth_forgot_failed',
+  openForgotPin: 'pin_forgot_failed',
+  forgotPin: 'pin_forgot_failed',
+};
+
+/** The ways back in send or change something once per tap: a second tap meanwhile does nothing. */
+const ONE_AT_A_TIME: ReadonlySet<AuthFlowName> = new Set(['forgotPassword', 'forgotPin']);
+
+export class AuthScreen implements Screen, AuthHost {
   readonly form: AuthForm;
   readonly google: GoogleSignIn;
-  /** A reset e-mail or a forgotten-PIN step is on its way (a second tap would repeat it). */
   private busy = false;
 
   constructor(
     readonly ctx: AppContext,
     private readonly els: Elements<'auth'>,
-    /** The ways back in, which load with the secondary screens the first time one is asked for. */
-    private readonly recovery: () => Promise<typeof Recovery>,
+    private readonly flows: () => Promise<AuthFlows>,
   ) {
     this.form = new AuthForm(els, ctx.flags.isPhoneApp);
-    this.google = new GoogleSignIn(ctx, this.form);
+    this.google = new GoogleSignIn(ctx.phone.googleAuth);
   }
 
   tick(): void {
@@ -42,50 +54,6 @@ export class AuthScreen implements Screen {
     this.form.applyMode(this.google.available());
   }
 
-  async doRegister(): Promise<void> {
-    const { ctx, form } = this;
-    const values = form.values();
-    if (!authValuesValid(values)) return form.error('auth_need');
-    form.error(null);
-    setRegistering(ctx.live, true);
-    try {
-      const uid = await registerWithEmail(ctx.live, values.email, values.password);
-      await createAdminProfile(ctx, uid, values.name || defaultParentName(ctx.state.lang), values.pin);
-      setRegistering(ctx.live, false);
-      form.clearSecrets();
-      await pinProved(ctx, uid);
-    } catch (err) {
-      setRegistering(ctx.live, false);
-      form.error(errorCode(err) === 'auth/email-already-in-use' ? 'auth_exists' : 'auth_wrong');
-    }
-  }
-
-  async doLogin(): Promise<void> {
-    const { ctx, form } = this;
-    const values = form.values();
-    if (!authValuesValid(values)) return form.error('auth_need');
-    form.error(null);
-    try {
-      const uid = await signInWithEmail(ctx.live, values.email, values.password);
-      // During a wait of the account's guessing limit nothing more is read.
-      if ((await ctx.pinGuard()).waitLeft(uid) > 0) throw new PinCheckFailure('waiting', uid);
-      if (!(await hasParentProfile(ctx.live, uid))) {
-        // The password proves the account; its first PIN becomes the parent PIN.
-        await createAdminProfile(ctx, uid, values.name || defaultParentName(ctx.state.lang), values.pin);
-      } else {
-        await verifyPinFor(ctx, uid, values.pin);
-      }
-      form.clearSecrets();
-      await pinProved(ctx, uid);
-    } catch (err) {
-      if (err instanceof PinCheckFailure && err.refused) form.pinRefused(await ctx.pinGuard(), err.uid);
-      else form.error('auth_wrong');
-      // A wrong PIN never leaves the account signed in.
-      await this.signOutUnproved();
-    }
-  }
-
-  /** Signs out an account whose PIN was not proved (the sign-in screen stays either way). */
   async signOutUnproved(): Promise<void> {
     if (!currentAccount(this.ctx.live)) return;
     try {
@@ -95,73 +63,60 @@ export class AuthScreen implements Screen {
     }
   }
 
-  /** A way back in (reset e-mail, new PIN); a second tap while one runs does nothing. */
-  private recover(flow: 'forgotPassword' | 'openForgotPin' | 'forgotPin'): () => void {
-    return () => {
-      if (this.busy) return;
-      this.busy = true;
-      void this.recovery()
-        .then((mod) => mod[flow](this))
-        .catch(() => this.form.error(flow === 'forgotPassword' ? 'auth_forgot_failed' : 'pin_forgot_failed'))
-        .finally(() => {
-          this.busy = false;
-        });
-    };
+  /**
+   * Runs one sequence. The sign-in buttons stay enabled while one runs (a second
+   * tap starts a second sequence); the ways back in run one at a time.
+   */
+  run(name: AuthFlowName): Promise<void> {
+    const once = ONE_AT_A_TIME.has(name);
+    if (once && this.busy) return Promise.resolve();
+    if (once) this.busy = true;
+    return this.flows()
+      .then(
+        (flows) => flows[name](this),
+        () => this.form.error(LOAD_FAILED[name]),
+      )
+      .catch(() => undefined)
+      .finally(() => {
+        if (once) this.busy = false;
+      });
   }
 
   wire(): Disposable[] {
     const { ctx, els } = this;
     const profileMissing = () => this.form.error('auth_no_parent');
     ctx.hooks.profileMissing.push(profileMissing);
-    const run = (task: () => Promise<void>) => () => {
-      void task().catch(() => undefined);
-    };
+    const on = (el: HTMLElement, name: AuthFlowName) =>
+      listen(el, 'click', () => {
+        void this.run(name);
+      });
+    const onEnter = (el: HTMLElement, name: () => AuthFlowName) =>
+      listen(asInput(el), 'keydown', (ev) => {
+        if ((ev as KeyboardEvent).key !== 'Enter') return;
+        ev.preventDefault();
+        void this.run(name());
+      });
     return [
       toDisposable(() => {
         const at = ctx.hooks.profileMissing.indexOf(profileMissing);
         if (at >= 0) ctx.hooks.profileMissing.splice(at, 1);
       }),
-      listen(
-        els.register,
-        'click',
-        run(() => this.doRegister()),
-      ),
-      listen(
-        els.login,
-        'click',
-        run(() => this.doLogin()),
-      ),
-      listen(
-        els.google,
-        'click',
-        run(() => this.google.doGoogleSignIn()),
-      ),
-      listen(
-        els.googleSubmit,
-        'click',
-        run(() => this.google.doGooglePinSubmit()),
-      ),
+      on(els.register, 'doRegister'),
+      on(els.login, 'doLogin'),
+      on(els.google, 'doGoogleSignIn'),
+      on(els.googleSubmit, 'doGooglePinSubmit'),
       listen(els.backEmail, 'click', () => this.form.setMode('email', this.google.available())),
-      listen(els.forgot, 'click', this.recover('forgotPassword')),
-      listen(els.pinForgot, 'click', this.recover('openForgotPin')),
+      on(els.forgot, 'forgotPassword'),
+      on(els.pinForgot, 'openForgotPin'),
       listen(els.forgotCancel, 'click', () => {
         this.form.closeForgot();
         this.form.applyMode(this.google.available());
       }),
-      listen(els.forgotSave, 'click', this.recover('forgotPin')),
-      listen(asInput(els.forgotNew2), 'keydown', (ev) => {
-        if ((ev as KeyboardEvent).key !== 'Enter') return;
-        ev.preventDefault();
-        this.recover('forgotPin')();
-      }),
+      on(els.forgotSave, 'forgotPin'),
+      onEnter(els.forgotNew2, () => 'forgotPin'),
       // Enter in the form acts as its main button, never as a page reload.
       listen(els.form, 'submit', (ev) => ev.preventDefault()),
-      listen(asInput(els.pin), 'keydown', (ev) => {
-        if ((ev as KeyboardEvent).key !== 'Enter') return;
-        ev.preventDefault();
-        if (this.form.mode === 'email') run(() => this.doLogin())();
-        else run(() => this.google.doGooglePinSubmit())();
-      }),
+      onEnter(els.pin, () => (this.form.mode === 'email' ? 'doLogin' : 'doGooglePinSubmit')),
     ];
   }
 }
