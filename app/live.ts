@@ -1,10 +1,9 @@
 // Live mode's own file: what only runs once a parent's phone reaches the cloud.
-// Following the sign-in state (with the listeners and the mirror behind it), the
-// sign-in flows and Google sign-in, push registration, the live family and call
-// operations and the incoming-call overlay. The composition root loads it at
+// Following the sign-in state (with the listeners and the mirror behind it), push
+// registration, the live family and call operations and the incoming-call overlay
+// (the sign-in screen's own sequences come with the secondary screens' file). The composition root loads it at
 // start-up inside the phone shell, beside the cloud client and the language file;
 // a plain browser (demo mode) never loads it.
-import { SignInFlows } from './account/sign-in';
 import type { CallOps } from './calls/demo-ops';
 import { IncomingCall } from './calls/incoming-call';
 import { liveCallOps } from './calls/live-ops';
@@ -57,8 +56,6 @@ export function startLiveParts(ctx: AppContext, screens: ScreenSet): LiveParts {
   hooks.beforeSignOut.push(() => push.unregisterToken());
   hooks.selectionPending = () => push.selectionPending();
   store.add(screens.get('calls').useOverlay((els, answerer) => new IncomingCall(ctx, els, answerer)));
-  const auth = screens.get('auth');
-  auth.flows = new SignInFlows(ctx, auth.form);
   return {
     ops: { ...liveLockOps(ctx), ...liveCallOps(ctx) },
     push,

@@ -9,7 +9,7 @@ import type { PushHandler } from './messaging/push';
 import { createRedraw, type RenderTarget } from './render';
 import { ScreenSet } from './screen-set';
 import { KID_SCREENS } from './screen-table';
-import { attachSecondaryScreens, deferredScreenOps } from './secondary-loader';
+import { attachSecondaryScreens, deferredScreenOps, loadSecondaryScreens } from './secondary-loader';
 import type { FirebaseNamespace } from './shell/cloud-client';
 import type { AppContext, AppHooks, StartFlags } from './shell/context';
 import { DisposableStore, listen } from './shell/disposable';
@@ -18,6 +18,8 @@ import { applyTexts, loadLang, setDictionary } from './shell/i18n';
 import { Navigator } from './shell/nav';
 import type { FamilyOps } from './shell/ops';
 import { hasAppParam, readPhoneShell } from './shell/phone';
+import { tabsInert } from './shell/roles';
+import type { PinGuard } from './shell/pin-guard';
 import { createLiveSession, disposeSession } from './shell/session';
 import { readSettings, type RawSettings } from './shell/settings';
 import { DemoStore, STORE_NOTICES, adoptStored } from './shell/demo-store';
@@ -111,6 +113,7 @@ export function startApp(win: Window): RunningApp {
   // Live mode is entered only by live mode's own file, which brings these first.
   let liveOps: FamilyOps | null = null;
   let liveParts: LiveParts | null = null;
+  let guard: Promise<PinGuard> | null = null;
   const ctx: AppContext = {
     win,
     doc,
@@ -121,6 +124,17 @@ export function startApp(win: Window): RunningApp {
     state,
     live,
     nav,
+    pinGuard: () => {
+      // A failed load (no connection in a plain browser) is tried again at the next PIN.
+      guard ??= loadSecondaryScreens().then(
+        (mod) => new mod.PinGuard(storage),
+        (err: unknown) => {
+          guard = null;
+          throw err;
+        },
+      );
+      return guard;
+    },
     get ops() {
       return live.on && liveOps ? liveOps : demoOps;
     },
@@ -171,10 +185,16 @@ export function startApp(win: Window): RunningApp {
     // On a root screen there is nothing of the app to step back to: stay.
     disposables.add(listen(btn, 'click', () => nav.navStack.length > 1 && nav.navBack()));
   });
-  disposables.add(listen(dom.shell.tabHome, 'click', () => nav.showScreen('home', /* push = */ true)));
-  disposables.add(listen(dom.shell.tabLog, 'click', () => nav.showScreen('log', /* push = */ true)));
+  // A tap that reaches a hidden or inert tab (a script, an old browser) does nothing either.
+  const tab = (name: 'home' | 'log') => () => {
+    if (!dom.shell.tabs.hidden && !tabsInert(ctx)) nav.showScreen(name, /* push = */ true);
+  };
+  disposables.add(listen(dom.shell.tabHome, 'click', tab('home')));
+  disposables.add(listen(dom.shell.tabLog, 'click', tab('log')));
   // Every screen of the table, each wired once (the call engine itself loads when first needed).
-  const screens = disposables.add(new ScreenSet(ctx, dom));
+  const screens = disposables.add(
+    new ScreenSet(ctx, dom, () => loadSecondaryScreens().then((mod) => mod.AUTH_FLOWS)),
+  );
   app.screens = screens;
   // The other screens come in their own file, the first time one of them shows.
   disposables.add(attachSecondaryScreens(ctx, screens));

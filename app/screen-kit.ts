@@ -1,5 +1,6 @@
 // The shape of the screen table's entries and what the composition root hands a
 // screen when it makes it.
+import type { AuthFlows } from './account/auth-flows';
 import type { KidSlots } from './dashboard/kid-screen';
 import type { AppContext } from './shell/context';
 import type { Dom } from './shell/dom';
@@ -15,6 +16,8 @@ export type DrawGroup = 'shell' | 'parent' | 'kid' | 'child' | 'last';
 
 /** What a screen is made of. */
 export interface MakeArgs {
+  /** The sign-in screen's sequences, loaded with the secondary screens when one first runs. */
+  authFlows: () => Promise<AuthFlows>;
   ctx: AppContext;
   dom: Dom;
   /** What the kid and lock screens were last drawn with. */

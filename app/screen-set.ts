@@ -35,6 +35,7 @@ export class ScreenSet implements Disposable {
   constructor(
     private readonly ctx: AppContext,
     private readonly dom: Dom,
+    private readonly authFlows: MakeArgs['authFlows'],
   ) {
     // The kid screen holds its slots; every later entry reaches them through it.
     this.kidSlots = {
@@ -50,7 +51,13 @@ export class ScreenSet implements Disposable {
 
   private args(): MakeArgs {
     const kid = this.made.get('kid') as StartScreens['kid'] | undefined;
-    return { ctx: this.ctx, dom: this.dom, drawn: this.drawn, kidSlots: kid?.slots ?? this.kidSlots };
+    return {
+      ctx: this.ctx,
+      dom: this.dom,
+      drawn: this.drawn,
+      kidSlots: kid?.slots ?? this.kidSlots,
+      authFlows: this.authFlows,
+    };
   }
 
   private add(name: EntryName, screen: Screen): void {

@@ -18,7 +18,11 @@ import { RoleScreen } from './shell/roles';
 import type { ScreenName } from './shell/screens';
 
 export const SCREEN_TABLE = {
-  auth: { shows: ['auth'], draws: 'shell', make: ({ ctx, dom }) => new AuthScreen(ctx, dom.auth) },
+  auth: {
+    shows: ['auth'],
+    draws: 'shell',
+    make: ({ ctx, dom, authFlows }) => new AuthScreen(ctx, dom.auth, authFlows),
+  },
   role: { shows: ['role'], draws: 'shell', make: ({ ctx, dom }) => new RoleScreen(ctx, dom.role) },
   pin: { shows: ['pin'], draws: 'parent', make: ({ ctx, dom }) => new PinScreen(ctx, dom.pin) },
   pair: { shows: ['pair'], draws: 'parent', make: ({ ctx, dom }) => new PairScreen(ctx, dom.pair) },

@@ -3,6 +3,7 @@
 // picker, the lock schedule, unlock requests, messages, settings and the child
 // screens, with the family operations only they call. Each is made here for its
 // entry of the screen table.
+import { demoAccountOps, liveAccountOps } from './account/account-ops';
 import { SettingsScreen } from './account/settings-screen';
 import { ChildScreens } from './child/child-screens';
 import { demoAppsOps } from './locking/apps-ops-demo';
@@ -20,6 +21,8 @@ import type { ScreenOps } from './shell/ops';
 export { setAckLine } from './dashboard/ack-line';
 /** The notices of what a child sends while the app is open: live mode only, as well. */
 export { ChildNotices } from './messaging/child-notices';
+export { PinGuard } from './shell/pin-guard';
+export { AUTH_FLOWS } from './account/auth-flows';
 
 export const SECONDARY_SCREENS = {
   apps: ({ ctx, dom }: MakeArgs) => new AppsScreen(ctx, dom.apps),
@@ -33,6 +36,6 @@ export const SECONDARY_SCREENS = {
 /** The operations these screens call, in each mode. */
 export function screenOps(ctx: AppContext, mode: 'demo' | 'live'): ScreenOps {
   return mode === 'demo'
-    ? { ...demoAppsOps(ctx), ...demoMessageOps(ctx) }
-    : { ...liveAppsOps(ctx), ...liveMessageOps(ctx) };
+    ? { ...demoAppsOps(ctx), ...demoMessageOps(ctx), ...demoAccountOps(ctx) }
+    : { ...liveAppsOps(ctx), ...liveMessageOps(ctx), ...liveAccountOps(ctx) };
 }

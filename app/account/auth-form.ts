@@ -1,8 +1,11 @@
 // The sign-in screen's form: its modes, the error line, and reading and checking
 // the values typed at the moment of a tap.
 import { asInput, type Elements } from '../shell/dom';
+import type { PinGuard } from '../shell/pin-guard';
+import type { WaitLine } from '../shell/wait-line';
 import { setLine } from '../shell/lines';
 import { inputLimit, typedText } from '../shell/user-text';
+import { isFourDigitPin } from '../shell/codes';
 
 export type AuthMode = 'email' | 'google-new' | 'google-pin';
 
@@ -15,7 +18,6 @@ export interface AuthFormValues {
 
 // Something before an "@", and somewhere after it a character, a dot and another.
 const EMAIL_RE = /^.+@.*.\..+$/s;
-const PIN_RE = /^[0-9]{4}$/;
 /** The display-name limit when the input carries none of its own. */
 const NAME_MAX = 30;
 
@@ -23,26 +25,39 @@ export function emailLooksValid(email: string): boolean {
   return EMAIL_RE.test(email);
 }
 
-export function isFourDigitPin(pin: string): boolean {
-  return PIN_RE.test(pin);
-}
-
 /** The e-mail buttons' rule: a plausible e-mail, a password of 6 or more, a four-digit PIN. */
 export function authValuesValid(v: AuthFormValues): boolean {
   return emailLooksValid(v.email) && v.password.length >= 6 && isFourDigitPin(v.pin);
 }
 
-// Guidance that shares the error line but reports no fault.
+// Guidance that shares the error line but reports no fault, and the one success it shows.
 const AUTH_NOTES: ReadonlySet<string> = new Set(['auth_google_new', 'auth_google_pin']);
+const AUTH_OK: ReadonlySet<string> = new Set(['auth_forgot_sent']);
 
 /** The form of the sign-in screen; its mode lives for the run and every redraw keeps it. */
 export class AuthForm {
   mode: AuthMode = 'email';
+  /** The forgotten-PIN step is open: the account is proved again and a new PIN set. */
+  forgot = false;
+
+  /** The error line while it counts down a wait of the guessing limit (made with the first one). */
+  private wait: WaitLine | null = null;
 
   constructor(
     readonly els: Elements<'auth'>,
     private readonly isPhoneApp: boolean,
   ) {}
+
+  /** A PIN the check refused: the wait it started or runs, else "Wrong PIN."; the field is emptied. */
+  pinRefused(guard: PinGuard, uid: string | null): void {
+    asInput(this.els.pin).value = '';
+    this.wait ??= guard.line(this.els.error);
+    if (!this.wait.show(uid)) this.error('auth_wrong_pin');
+  }
+
+  tick(): void {
+    this.wait?.tick();
+  }
 
   values(): AuthFormValues {
     const els = this.els;
@@ -57,11 +72,13 @@ export class AuthForm {
 
   /** The error line: a key's text, or empty; redrawn from the key when the texts change. */
   error(key: string | null, suffix = ''): void {
-    setLine(this.els.error, key ? { key, suffix, kind: AUTH_NOTES.has(key) ? 'note' : 'error' } : null);
+    const kind = AUTH_NOTES.has(key ?? '') ? 'note' : AUTH_OK.has(key ?? '') ? 'ok' : 'error';
+    setLine(this.els.error, key ? { key, suffix, kind } : null);
   }
 
   setMode(mode: AuthMode, googleAvailable: boolean): void {
     this.mode = mode;
+    this.closeForgot();
     this.applyMode(googleAvailable);
     if (mode === 'email') this.error(null);
     else this.error(mode === 'google-new' ? 'auth_google_new' : 'auth_google_pin');
@@ -71,11 +88,23 @@ export class AuthForm {
   applyMode(googleAvailable: boolean): void {
     const els = this.els;
     const email = this.mode === 'email';
+    // A Google account without a profile has no PIN to forget yet.
+    const forgot = this.forgot && this.mode !== 'google-new';
     els.credFields.hidden = !email;
     els.nameField.hidden = this.mode === 'google-pin';
-    els.emailBtns.hidden = !email;
-    els.googleBtns.hidden = email;
-    els.google.hidden = !(email && this.isPhoneApp && googleAvailable);
+    els.pinField.hidden = forgot;
+    els.pinForgot.hidden = forgot || this.mode === 'google-new';
+    els.forgotBox.hidden = !forgot;
+    els.emailBtns.hidden = !email || forgot;
+    els.googleBtns.hidden = email || forgot;
+    els.google.hidden = !(email && !forgot && this.isPhoneApp && googleAvailable);
+  }
+
+  /** Leaves the forgotten-PIN step and forgets the new PIN typed in it. */
+  closeForgot(): void {
+    this.forgot = false;
+    asInput(this.els.forgotNew).value = '';
+    asInput(this.els.forgotNew2).value = '';
   }
 
   /**

@@ -1,15 +1,10 @@
 // Google sign-in: the phone's native account picker gives an ID token that signs
 // the cloud session in; the parent PIN stays mandatory, and a Google account
-// without a profile becomes a new family.
-import { canSignInWithGoogle, signInWithGoogle } from '../cloud/account-auth';
-import { pinProved } from '../cloud/live-auth';
-import { hasParentProfile } from '../cloud/parent-profile';
+// without a profile becomes a new family. The sequences themselves are in
+// sign-in-flows.ts; this is what the screen keeps for the run.
+import { usesGoogle } from '../cloud/account-auth';
 import type { AppContext } from '../shell/context';
-import { asInput } from '../shell/dom';
-import { defaultParentName } from '../shell/i18n';
-import { type GoogleAuthPlugin, googleSignInPlugin } from '../shell/phone';
-import { type AuthForm, isFourDigitPin } from './auth-form';
-import { PinCheckFailure, createAdminProfile, verifyPinFor } from './profile';
+import { googleSignInPlugin, type GoogleAuthPlugin } from '../shell/phone';
 
 /** The pending Google sign-in, kept for the run and replaced by each new one. */
 export interface GoogleAuthState {
@@ -19,21 +14,15 @@ export interface GoogleAuthState {
   isNew: boolean;
 }
 
-function failureSuffix(err: unknown): string {
-  const e = (err && typeof err === 'object' ? err : {}) as { code?: unknown; message?: unknown };
-  const code = typeof e.code === 'string' || typeof e.code === 'number' ? String(e.code) : '';
-  const message = typeof e.message === 'string' ? e.message : err instanceof Error ? err.message : '';
-  return ` (${code} ${message})`;
+/** Whether the signed-in account has the Google provider among its providers. */
+export function googleProviderId(ctx: AppContext): boolean {
+  return usesGoogle(ctx.live);
 }
 
 export class GoogleSignIn {
   readonly GOOGLE_AUTH: GoogleAuthState = { uid: null, name: '', email: '', isNew: false };
 
-  constructor(
-    private readonly ctx: AppContext,
-    private readonly form: AuthForm,
-    private readonly plugin: GoogleAuthPlugin | null = ctx.phone.googleAuth,
-  ) {}
+  constructor(private readonly plugin: GoogleAuthPlugin | null) {}
 
   /** The native sign-in service of the phone, or none. */
   googleAuthPlugin(): GoogleAuthPlugin | null {
@@ -42,53 +31,5 @@ export class GoogleSignIn {
 
   available(): boolean {
     return this.googleAuthPlugin() !== null;
-  }
-
-  async doGoogleSignIn(): Promise<void> {
-    const { ctx, form } = this;
-    const plugin = this.googleAuthPlugin();
-    if (!plugin?.signIn || !canSignInWithGoogle(ctx.live)) return form.error('auth_google_failed');
-    form.error(null);
-    try {
-      const result = await plugin.signIn();
-      const idToken = result?.authentication?.idToken;
-      if (!idToken) throw Object.assign(new Error('No ID token'), { code: 'no-id-token' });
-      const user = await signInWithGoogle(ctx.live, idToken);
-      const g = this.GOOGLE_AUTH;
-      g.uid = user.uid;
-      g.name = (user.displayName ?? result.name ?? '').trim();
-      g.email = (user.email ?? result.email ?? '').trim();
-      g.isNew = !(await hasParentProfile(ctx.live, user.uid));
-      if (g.isNew) asInput(form.els.name).value = g.name;
-      form.setMode(g.isNew ? 'google-new' : 'google-pin', this.available());
-    } catch (err) {
-      form.error('auth_google_failed', failureSuffix(err));
-    }
-  }
-
-  async doGooglePinSubmit(): Promise<void> {
-    const { ctx, form } = this;
-    const pin = asInput(form.els.pin).value.trim();
-    if (!isFourDigitPin(pin)) return form.error('pin_need4');
-    const g = this.GOOGLE_AUTH;
-    if (!g.uid) return form.error('auth_google_failed');
-    try {
-      if (g.isNew) {
-        const typed = form.values().name;
-        const name = typed || g.name || defaultParentName(ctx.state.lang);
-        await createAdminProfile(ctx, g.uid, name, pin, g.email);
-        // The profile exists now: a later submit checks its PIN instead of writing
-        // the whole profile (and its push tokens) again.
-        g.isNew = false;
-      } else {
-        await verifyPinFor(ctx, g.uid, pin);
-      }
-      asInput(form.els.pin).value = '';
-      await pinProved(ctx, g.uid);
-    } catch (err) {
-      // The Google account stays signed in, so the PIN can be tried again at once.
-      const wrongPin = err instanceof PinCheckFailure && err.reason === 'wrong-pin';
-      form.error(wrongPin ? 'auth_wrong_pin' : 'auth_google_failed');
-    }
   }
 }

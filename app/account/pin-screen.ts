@@ -1,14 +1,13 @@
 // The demo parent PIN: set once on this device, then only confirmed. It guards the
 // switch from the child role back to the parent role.
 import type { AppContext } from '../shell/context';
-import { randomHex, sha256Hex } from '../shell/codes';
+import { isFourDigitPin, randomHex, sha256Hex } from '../shell/codes';
 import { type Disposable, listen } from '../shell/disposable';
 import { asInput, type Elements } from '../shell/dom';
 import { lineKey, setLine } from '../shell/lines';
 import { rootFor } from '../shell/roles';
 import type { Screen } from '../shell/screen';
-
-export const PIN_RE = /^[0-9]{4}$/;
+import type { WaitLine } from '../shell/wait-line';
 
 /** The hash form shared with the cloud profile: SHA-256 hex of PIN + ":" + salt. */
 export function pinHashOf(pin: string, salt: string): Promise<string> {
@@ -16,10 +15,17 @@ export function pinHashOf(pin: string, salt: string): Promise<string> {
 }
 
 export class PinScreen implements Screen {
+  /** The status line while it counts down a wait of the guessing limit (made with the first one). */
+  private wait: WaitLine | null = null;
+
   constructor(
     private readonly ctx: AppContext,
     private readonly els: Elements<'pin'>,
   ) {}
+
+  tick(): void {
+    this.wait?.tick();
+  }
 
   render(): void {
     const status = this.els.status;
@@ -33,7 +39,7 @@ export class PinScreen implements Screen {
     const input = asInput(this.els.input);
     const status = this.els.status;
     const pin = input.value.trim();
-    if (!PIN_RE.test(pin)) {
+    if (!isFourDigitPin(pin)) {
       setLine(status, { key: 'pin_need4', kind: 'error' });
       return;
     }
@@ -44,9 +50,18 @@ export class PinScreen implements Screen {
       const hash = await pinHashOf(pin, salt);
       state.pinSalt = salt;
       state.pinHash = hash;
-    } else if ((await pinHashOf(pin, state.pinSalt)) !== state.pinHash) {
-      setLine(status, { key: 'auth_wrong_pin', kind: 'error' });
-      return;
+    } else {
+      // Confirming the set PIN is one more place to guess it: the same limit holds.
+      const guard = await ctx.pinGuard();
+      const tried = await guard.attempt(
+        null,
+        async () => (await pinHashOf(pin, state.pinSalt)) === state.pinHash,
+      );
+      if (tried.kind !== 'right') {
+        this.wait ??= guard.line(status);
+        if (!this.wait.show(null)) setLine(status, { key: 'auth_wrong_pin', kind: 'error' });
+        return;
+      }
     }
     input.value = '';
     ctx.save();
@@ -56,6 +71,8 @@ export class PinScreen implements Screen {
       // Pairing opens above the new root, so a render (a language switch) keeps the parent there.
       ctx.nav.adoptRoot(rootFor(ctx));
       ctx.nav.showScreen('pair', /* push = */ true);
+      // The whole pass: the tab bar leads somewhere now.
+      ctx.redraw.all();
     }
   }
 

@@ -1,16 +1,26 @@
 // The parent profile: created once per family by its only administrator, and the
-// PIN check against its salted hash.
+// PIN check against its salted hash under the account's guessing limit.
 import type { AppContext } from '../shell/context';
 import { randomHex } from '../shell/codes';
 import { accountEmail } from '../cloud/account-auth';
 import { readPinRecord, writeParentProfile } from '../cloud/parent-profile';
 import { pinHashOf } from './pin-screen';
 
-export type PinCheckError = 'no-parent' | 'wrong-pin';
+/** No profile, a wrong PIN, or a try refused because a wait of the guessing limit runs. */
+export type PinCheckError = 'no-parent' | 'wrong-pin' | 'waiting';
 
 export class PinCheckFailure extends Error {
-  constructor(readonly reason: PinCheckError) {
+  constructor(
+    readonly reason: PinCheckError,
+    /** The account whose guessing limit the refusal counts in. */
+    readonly uid: string | null = null,
+  ) {
     super(reason);
+  }
+
+  /** The PIN was refused (wrong, or not checked during a wait), as opposed to a missing profile. */
+  get refused(): boolean {
+    return this.reason !== 'no-parent';
   }
 }
 
@@ -33,11 +43,17 @@ export async function createAdminProfile(
   });
 }
 
-/** Reads the stored profile afresh and compares the PIN's hash with it. */
-export async function verifyPinFor(ctx: AppContext, uid: string, pin: string): Promise<string> {
+/** Whether `pin` is the PIN of `uid`'s profile, read afresh; fails without a profile. */
+export async function storedPinMatches(ctx: AppContext, uid: string, pin: string): Promise<boolean> {
   const stored = await readPinRecord(ctx.live, uid);
   if (!stored) throw new PinCheckFailure('no-parent');
-  if (!stored.pinHash || (await pinHashOf(pin, stored.pinSalt)) !== stored.pinHash)
-    throw new PinCheckFailure('wrong-pin');
+  return stored.pinHash !== '' && (await pinHashOf(pin, stored.pinSalt)) === stored.pinHash;
+}
+
+/** Checks the PIN of `uid`'s profile under the account's guessing limit. */
+export async function verifyPinFor(ctx: AppContext, uid: string, pin: string): Promise<string> {
+  const tried = await (await ctx.pinGuard()).attempt(uid, () => storedPinMatches(ctx, uid, pin));
+  if (tried.kind === 'waiting') throw new PinCheckFailure('waiting', uid);
+  if (tried.kind === 'wrong') throw new PinCheckFailure('wrong-pin', uid);
   return uid;
 }

@@ -1,12 +1,16 @@
-// The settings screen of live mode: the signed-in parent's account card and the
-// danger zone that deletes the account and all of the family's data.
-import { currentAccount, usesGoogle } from '../cloud/account-auth';
+// The settings screen, in both modes: the parent's account card and forms (name,
+// PIN, and the password of an e-mail account), and in live mode the danger zone
+// that deletes the account and all of the family's data.
+import { currentAccount } from '../cloud/account-auth';
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
 import { asInput, type Elements } from '../shell/dom';
 import { setLine } from '../shell/lines';
 import type { Screen } from '../shell/screen';
+import { defaultParentName } from '../shell/i18n';
 import { type DeleteOutcome, doDeleteAccount } from './delete-account';
+import { googleProviderId } from './google-auth';
+import { AccountForms } from './settings-forms';
 
 /** The first character of the trimmed name, upper-cased; "?" for an empty name. */
 export function avatarLetter(name: string): string {
@@ -17,11 +21,18 @@ export function avatarLetter(name: string): string {
 export class SettingsScreen implements Screen {
   /** A deletion is running. */
   private busy = false;
+  private readonly forms: AccountForms;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly els: Elements<'settings'>,
-  ) {}
+  ) {
+    this.forms = new AccountForms(ctx, els);
+  }
+
+  tick(): void {
+    this.forms.tick();
+  }
 
   // The lines keep their keys, so a language change redraws them.
   private setStatus(key: string, detail?: DeleteOutcome['detail']): void {
@@ -31,16 +42,23 @@ export class SettingsScreen implements Screen {
     setLine(this.els.delDetail, detail ? { ...detail, kind: detailKind } : null);
   }
 
-  /** Fills the account card and picks the password field or the Google note. */
+  /**
+   * Fills the account card, offers the forms of the mode, and picks the password
+   * field or the Google note. Demo mode has no account: no e-mail, no deletion.
+   */
   render(): void {
     const s = this.els;
-    const name = this.ctx.live.me?.displayName ?? '';
-    const email = this.ctx.live.me?.email ?? '';
+    const { live, state } = this.ctx;
+    // The demo parent without a name of its own is called by the default name, as in the log.
+    const name = this.forms.shownName() || (live.on ? '' : defaultParentName(state.lang));
+    const email = live.on ? (live.me?.email ?? '') : '';
     s.avatar.textContent = avatarLetter(name);
     s.account.textContent = name;
     s.email.textContent = email;
     s.accountLine.hidden = email === '';
-    const google = usesGoogle(this.ctx.live);
+    s.danger.hidden = !live.on;
+    this.forms.render();
+    const google = googleProviderId(this.ctx);
     s.passwordLabel.hidden = google;
     s.googleNote.hidden = !google;
   }
@@ -70,8 +88,14 @@ export class SettingsScreen implements Screen {
 
   wire(): Disposable[] {
     const s = this.els;
+    // Made when first shown (the screen loads with its file): its show step came too late.
+    if (this.ctx.nav.shown === 'settings') this.forms.reset();
     return [
-      this.ctx.nav.setShowStep('settings', () => this.render()),
+      this.ctx.nav.setShowStep('settings', () => {
+        this.forms.reset();
+        this.render();
+      }),
+      ...this.forms.wire(),
       listen(s.delOpen, 'click', () => {
         s.delConfirm.hidden = false;
         this.setStatus('');

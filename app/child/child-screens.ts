@@ -69,6 +69,10 @@ export class ChildScreens implements Screen {
     child.phoneSub.textContent = t(locked ? 'child_lock_sub' : 'child_open_sub');
   }
 
+  tick(): void {
+    this.switcher.tick();
+  }
+
   /** The child side of the render pass; a half-typed PIN never survives it. */
   render(): void {
     this.switcher.close();

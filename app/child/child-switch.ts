@@ -1,19 +1,32 @@
-// The way back from the child role to the parent role, guarded by the demo PIN.
-// It sits below both child screens, so the child side is never a trap: without a
-// PIN it goes straight to the role screen.
+// The way back from the child role to the parent role, guarded by the demo PIN
+// and its guessing limit. It sits below both child screens, so the child side is
+// never a trap: without a PIN it goes straight to the role screen.
+import { isFourDigitPin } from '../shell/codes';
 import type { AppContext } from '../shell/context';
-import { sha256Hex } from '../shell/codes';
 import { type Disposable, listen } from '../shell/disposable';
 import { asInput, type Elements } from '../shell/dom';
 import { setLine } from '../shell/lines';
-
-const PIN_RE = /^[0-9]{4}$/;
+import type { WaitLine } from '../shell/wait-line';
 
 export class ChildSwitch {
+  /** The PIN line while it counts down a wait of the guessing limit (made with the guard). */
+  private wait: WaitLine | null = null;
+
   constructor(
     private readonly ctx: AppContext,
     private readonly els: Elements<'child'>,
   ) {}
+
+  /** Counts a running wait down on the PIN line. */
+  tick(): void {
+    this.wait?.tick();
+  }
+
+  // The demo PIN's counter is this device's: no account.
+  private async waitLine(): Promise<WaitLine> {
+    const guard = await this.ctx.pinGuard();
+    return (this.wait ??= guard.line(this.els.pinStatus));
+  }
 
   /** Hides the PIN box and forgets what was typed in it. */
   close(): void {
@@ -33,6 +46,8 @@ export class ChildSwitch {
       return;
     }
     els.pinBox.hidden = false;
+    // A wait begun before a reload still runs: say so before a try is wasted on it.
+    void this.waitLine().then((line) => line.show(null));
     els.pin.focus();
   }
 
@@ -40,15 +55,17 @@ export class ChildSwitch {
     const { ctx, els } = this;
     const { state } = ctx;
     const pin = asInput(els.pin).value.trim();
-    if (!PIN_RE.test(pin)) {
+    if (!isFourDigitPin(pin)) {
       setLine(els.pinStatus, { key: 'pin_need4', kind: 'error' });
       return;
     }
-    const hash = await sha256Hex(`${pin}:${state.pinSalt}`);
+    const tried = await (await ctx.pinGuard()).attempt(null, () => ctx.ops.pinMatches(pin));
     // The role may have changed while the digest ran (another tap, a redraw).
     if (state.role !== 'child') return;
-    if (hash !== state.pinHash) {
-      setLine(els.pinStatus, { key: 'auth_wrong_pin', kind: 'error' });
+    if (tried.kind !== 'right') {
+      asInput(els.pin).value = '';
+      if (!(await this.waitLine()).show(null))
+        setLine(els.pinStatus, { key: 'auth_wrong_pin', kind: 'error' });
       return;
     }
     state.role = 'parent';

@@ -29,6 +29,12 @@ export function pinProved(ctx: AppContext, uid: string): Promise<void> {
   return refreshLiveMe(ctx);
 }
 
+/** The profile's display name was changed (and confirmed): the session shows the new one. */
+export function profileNameChanged(live: LiveSession, uid: string, displayName: string): void {
+  const me = live.me;
+  if (me && me.id === uid) identity(live).me = { ...me, displayName };
+}
+
 function runEach(hooks: readonly (() => unknown)[]): void {
   for (const hook of hooks) {
     try {

@@ -1,17 +1,11 @@
-// The parent profile document (`parents/{uid}`) as the account screens and push
-// handling use it: whether it exists, its PIN record, creating it, and this
-// phone's push token in it. Nothing here knows of screens.
+// The parent profile document (`parents/{uid}`) as the account screens use it:
+// whether it exists, its PIN record, creating it, and the parent's own changes (a
+// new PIN, a new display name). Loaded with those screens; this phone's push
+// token in the profile is in push-token.ts. Nothing here knows of screens.
 import type { LiveSession } from '../shell/session';
 import { textOr } from '../shell/untrusted';
 import { liveDbOf, serverTsOf } from './live-writes';
-import {
-  COLLECTIONS,
-  PARENT_ROLE,
-  asRead,
-  type ParentProfileCreate,
-  type ParentProfileDoc,
-  type ParentTokensUpdate,
-} from './schema';
+import { COLLECTIONS, PARENT_ROLE, asRead, type ParentProfileCreate, type ParentProfileDoc } from './schema';
 
 /** What a new profile holds besides what the cloud fills in. */
 export interface NewProfile {
@@ -57,11 +51,20 @@ export async function writeParentProfile(live: LiveSession, uid: string, profile
   } satisfies ParentProfileCreate);
 }
 
-/** Adds or removes a push token in the signed-in parent's profile. */
-export async function updatePushToken(live: LiveSession, token: string, add: boolean): Promise<void> {
-  const values = (live.fb as NonNullable<typeof live.fb>).firestore.FieldValue;
-  await profileRef(live, live.uid as string).update({
-    fcmTokens: add ? values.arrayUnion(token) : values.arrayRemove(token),
-    updatedAt: serverTsOf(live),
-  } satisfies ParentTokensUpdate);
+/**
+ * A new PIN for `uid`'s profile: one update of exactly the hash, the salt and the
+ * time of the change (the access rules allow the owner no other field on it).
+ */
+export async function updatePinRecord(
+  live: LiveSession,
+  uid: string,
+  pinHash: string,
+  pinSalt: string,
+): Promise<void> {
+  await profileRef(live, uid).update({ pinHash, pinSalt, updatedAt: serverTsOf(live) });
+}
+
+/** A new display name for `uid`'s profile; completes when confirmed. */
+export async function updateDisplayName(live: LiveSession, uid: string, displayName: string): Promise<void> {
+  await profileRef(live, uid).update({ displayName, updatedAt: serverTsOf(live) });
 }

@@ -9,7 +9,7 @@ import { listenActivate } from '../shell/activate';
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
 import type { Elements } from '../shell/dom';
-import { t } from '../shell/i18n';
+import { setTextKey, t } from '../shell/i18n';
 import type { Screen } from '../shell/screen';
 import { fmtDateTime } from '../shell/time';
 import type { Kid } from '../shell/types';
@@ -33,7 +33,9 @@ export class HomeScreen implements Screen {
     const liveOn = this.ctx.live.on;
     els.logout.hidden = !liveOn;
     els.switchRole.hidden = liveOn;
-    els.settingsCard.hidden = !liveOn;
+    // Both modes have settings; only live mode has an account to delete.
+    els.settingsCard.hidden = false;
+    setTextKey(els.settingsSub, liveOn ? 'settings_sub' : 'settings_sub_demo');
     this.renderCards();
   }
 

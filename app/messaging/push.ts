@@ -1,7 +1,7 @@
 // Push handling: registering this phone once per run, keeping its token in the
 // parent profile, the notice for pushes that arrive while the app is open, and
 // the screen a tapped notification asks for. Call pushes go to the call engine.
-import { updatePushToken } from '../cloud/parent-profile';
+import { updatePushToken } from '../cloud/push-token';
 import type { AppContext } from '../shell/context';
 import { type Disposable, DisposableStore, toDisposable } from '../shell/disposable';
 import type { PluginListenerHandle } from '../shell/phone';

@@ -169,6 +169,8 @@ export interface User {
   readonly providerData: (UserInfo | null)[];
   getIdToken(forceRefresh?: boolean): Promise<string>;
   reauthenticateWithCredential(credential: AuthCredential): Promise<UserCredential>;
+  /** Needs a sign-in or re-authentication of the last few minutes ("auth/requires-recent-login"). */
+  updatePassword(newPassword: string): Promise<void>;
 }
 
 export interface UserCredential {
@@ -183,6 +185,8 @@ export interface Auth {
   signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   signInWithCredential(credential: AuthCredential): Promise<UserCredential>;
   signOut(): Promise<void>;
+  /** E-mails a link that sets a new password; an unknown address may fail with "auth/user-not-found". */
+  sendPasswordResetEmail(email: string): Promise<void>;
   /** Points sign-in at a local emulator ("http://host:port"); only before any other use. */
   useEmulator?(url: string, options?: { disableWarnings: boolean }): void;
 }

@@ -4,6 +4,11 @@
 
 const HEX = '0123456789abcdef';
 
+/** The parent PIN's only form: exactly four decimal digits 0 to 9. */
+export function isFourDigitPin(pin: string): boolean {
+  return /^[0-9]{4}$/.test(pin);
+}
+
 // getRandomValues refuses more than 65536 bytes per call.
 const MAX_RANDOM_CHUNK = 65536;
 

@@ -4,6 +4,7 @@
 import type { Navigator } from './nav';
 import type { FamilyOps } from './ops';
 import type { PhoneShell } from './phone';
+import type { PinGuard } from './pin-guard';
 import type { LiveSession, SessionStore } from './session';
 import type { AppSettings } from './settings';
 import type { AppState, Kid, LogEntry } from './types';
@@ -72,6 +73,11 @@ export interface AppContext {
   readonly state: AppState;
   readonly live: LiveSession;
   readonly nav: Navigator;
+  /**
+   * The limit on guessing the parent PIN, one for the run, shared by every place
+   * that asks for it; it loads with the secondary screens when a PIN is first tried.
+   */
+  pinGuard(): Promise<PinGuard>;
   /** The family operations of the current mode (live while live mode is on, else demo). */
   readonly ops: FamilyOps;
   readonly redraw: RedrawHooks;

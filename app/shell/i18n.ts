@@ -94,6 +94,18 @@ export async function loadLang(fetchFn: typeof fetch, code: string): Promise<Loa
   }
 }
 
+/**
+ * Gives a page text a key that depends on the state. The key stays on the element,
+ * so every later language change redraws it; before the texts arrive the element
+ * keeps what it shows.
+ */
+export function setTextKey(el: HTMLElement, key: string): void {
+  if (el.dataset.i18n === key) return;
+  el.dataset.i18n = key;
+  const text = dictText(key);
+  if (text !== undefined) el.textContent = text;
+}
+
 /** Fills every keyed element of `root` from the dictionary; marks the language buttons. */
 export function applyTexts(root: ParentNode & { documentElement?: HTMLElement }, lang: Lang): void {
   const doc = root as Document;

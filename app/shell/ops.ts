@@ -28,6 +28,12 @@ export function failureKey(err: unknown, fallback = 'live_error'): string {
 }
 
 export interface FamilyOps {
+  /** Whether `pin` is the parent PIN kept now: the demo record's, or the profile's read afresh. */
+  pinMatches(pin: string): Promise<boolean>;
+  /** Keeps `pin` as the parent PIN, under a fresh salt (live: one update of the hash, the salt and the time). */
+  replacePin(pin: string): Promise<void>;
+  /** The parent's display name: the demo record's, or the profile's `displayName`. */
+  setParentName(name: string): Promise<void>;
   /**
    * Locks or unlocks the whole device: a manual lock starts a lock session and arms
    * the auto-unlock deadline, an unlock arms the relock, each from the device's timer.
@@ -87,9 +93,15 @@ export const SCREEN_OP_NAMES = [
   'addApp',
   'setSchedule',
   'approveRequest',
+  'pinMatches',
+  'replacePin',
+  'setParentName',
 ] as const;
 
 export type ScreenOps = Pick<FamilyOps, (typeof SCREEN_OP_NAMES)[number]>;
+
+/** Where the parent PIN is kept, as the PIN change uses it. */
+export type PinKeeper = Pick<FamilyOps, 'pinMatches' | 'replacePin'>;
 
 // ---- Voice calls: the call documents as plain records, and their signalling.
 

@@ -14,14 +14,22 @@ export function rootFor(ctx: AppContext): ScreenName {
   });
 }
 
+/** Until the first PIN is set the tabs lead nowhere: the PIN screen cannot be skipped. */
+export function tabsInert(ctx: AppContext): boolean {
+  return rootFor(ctx) === 'pin';
+}
+
 /**
- * Shows the tab bar for the parent outside the sign-in screen, and resets
- * navigation when the root changed: a redraw alone keeps the user where they are.
+ * Shows the tab bar for the parent outside the sign-in screen (inert before the
+ * first PIN), and resets navigation when the root changed: a redraw alone keeps
+ * the user where they are.
  */
 export function settleRoot(ctx: AppContext, tabs: HTMLElement): void {
   const root = rootFor(ctx);
   // The sign-in screen never offers a way into the dashboard.
   tabs.hidden = !(ctx.state.role === 'parent' && root !== 'auth');
+  if (root === 'pin') tabs.setAttribute('inert', '');
+  else tabs.removeAttribute('inert');
   if (root !== ctx.nav.lastRoot) ctx.nav.resetNav(root);
 }
 

@@ -26,6 +26,7 @@ export function defaultState(): AppState {
     role: null,
     pinHash: '',
     pinSalt: '',
+    parentName: '',
     pairCode: '',
     kids: [],
     selectedKidId: null,
@@ -68,6 +69,7 @@ const FIELD_READERS: Record<keyof AppState, FieldReader> = {
   role: (v) => (v === null || v === 'parent' || v === 'child' ? ok(v) : bad),
   pinHash: text,
   pinSalt: text,
+  parentName: text,
   pairCode: text,
   kids: (v) => (Array.isArray(v) ? ok(readKids(v, () => newDemoId('kid'))) : bad),
   selectedKidId: textOrNull,
@@ -178,7 +180,7 @@ export function saveLang(storage: Storage | null, state: AppState): SaveOutcome 
 export function logAction(state: AppState, actionKey: string, detail?: string, actorName?: string): LogEntry {
   const entry: LogEntry = {
     id: newDemoId('log'),
-    actorName: actorName ?? defaultParentName(state.lang),
+    actorName: actorName ?? parentName(state),
     actorRole: 'admin',
     action: actionKey,
     detail: detail ?? '',
@@ -216,9 +218,12 @@ export function newKid(name: string, code: string): Kid {
   };
 }
 
-/** The signed-in profile's display name when known, else the default by language. */
+/**
+ * The parent's name: the signed-in profile's when known, else the demo record's,
+ * else the default by language.
+ */
 export function parentName(state: AppState, profileName?: string | null): string {
-  return profileName ? profileName : defaultParentName(state.lang);
+  return profileName || state.parentName || defaultParentName(state.lang);
 }
 
 export function selectedKid(state: AppState): Kid | undefined {

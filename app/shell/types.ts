@@ -117,6 +117,8 @@ export interface AppState {
   role: Role | null;
   pinHash: string;
   pinSalt: string;
+  /** Demo: the parent's display name from the settings; empty for the default name. */
+  parentName: string;
   pairCode: string;
   kids: Kid[];
   selectedKidId: string | null;

@@ -5,9 +5,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkAuthEmulator, checkFirestoreEmulator } from '../support/emulators';
 import { noBrowser, screenshot, useBrowser } from '../support/browser';
-import { productRules, REAL_STACK_WAITS, startRealStack, type RealStack } from '../support/real-stack';
+import {
+  createParent,
+  passwordResetCodes,
+  productRules,
+  readAsOwner,
+  REAL_STACK_WAITS,
+  resetPassword,
+  startRealStack,
+  type RealStack,
+} from '../support/real-stack';
 import type { RealChildPhone } from '../support/real-child-phone';
-import { signIn } from '../support/walks';
+import { signIn, submitSignIn } from '../support/walks';
 
 // CI sets REQUIRE_EMULATOR=1: there a missing emulator fails the file instead of skipping it.
 const missing = [checkFirestoreEmulator(), checkAuthEmulator()].flatMap((c) => (c.ok ? [] : [c.missing]));
@@ -16,6 +25,8 @@ if (missing.length && !required && !noBrowser) console.log(`Real-stack test skip
 
 const PARENT = { email: 'lan@velnora.test', password: 'secret12', pin: '2468', name: 'Mẹ Lan' };
 const LIVE_ERROR = 'Could not save to Firebase, please try again.';
+/** The Authentication emulator answers slowly while other suites run beside it. */
+const SLOW = { timeout: 15000 };
 
 async function signInLive(page: Page, button: 'login' | 'register') {
   await signIn(page, PARENT, { button, english: false, timeouts: REAL_STACK_WAITS });
@@ -143,6 +154,77 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))(
       expect(errors.filter((e) => !/permission|PERMISSION_DENIED|Missing or insufficient/.test(e))).toEqual(
         [],
       );
+      await context.close();
+    }, 120000);
+
+    it('a forgotten password comes back through the reset e-mail; a changed PIN is the one the next sign-in needs', async () => {
+      const parent = { email: 'minh@velnora.test', password: 'first-pass', pin: '1357', name: 'Bố Minh' };
+      const uid = await createParent(stack, parent);
+      const { page, context, errors } = await browser.open('/', {
+        initScripts: [stack.pageScript()],
+        pageSettings: stack.pageSettings(),
+      });
+      await page.locator('#auth-form').waitFor({ state: 'visible', timeout: 30000 });
+      await page.click('#app-lang-en');
+
+      // The reset e-mail: the line is the same for an address without an account.
+      await page.fill('#auth-email', 'nobody@velnora.test');
+      await page.click('#auth-forgot');
+      const sent =
+        'If this email has an account, a link to reset its password is on its way. Check your inbox.';
+      await expect.poll(() => page.locator('#auth-error').textContent(), SLOW).toBe(sent);
+      await page.fill('#auth-email', parent.email);
+      await page.locator('#auth-error').evaluate((el) => (el.textContent = ''));
+      await page.click('#auth-forgot');
+      await expect.poll(() => page.locator('#auth-error').textContent(), SLOW).toBe(sent);
+      const codes = await passwordResetCodes(stack);
+      expect(codes.map((c) => c.email)).toEqual([parent.email]);
+      await resetPassword(stack, codes[0].oobCode, 'second-pass');
+
+      // The old password no longer opens the account; the new one does.
+      await submitSignIn(page, parent);
+      await expect
+        .poll(() => page.locator('#auth-error').textContent(), SLOW)
+        .toBe('Wrong email or password.');
+      await signIn(
+        page,
+        { ...parent, password: 'second-pass' },
+        { english: false, timeouts: REAL_STACK_WAITS },
+      );
+
+      // A new PIN from the settings: one update of the profile that the rules let through.
+      const before = (await readAsOwner(stack, `parents/${uid}`)) ?? {};
+      await page.click('#home-settings-card');
+      await page.locator('#scr-settings').waitFor({ state: 'visible' });
+      await page.fill('#set-pin-old', parent.pin);
+      await page.fill('#set-pin-new', '8642');
+      await page.fill('#set-pin-new2', '8642');
+      await page.click('#set-pin-save');
+      await expect
+        .poll(() => page.locator('#set-pin-status').textContent(), { timeout: 15000 })
+        .toBe('The parent PIN was changed.');
+      const after = (await readAsOwner(stack, `parents/${uid}`)) ?? {};
+      const changed = Object.keys({ ...before, ...after }).filter(
+        (k) => JSON.stringify(before[k]) !== JSON.stringify(after[k]),
+      );
+      expect(changed.sort()).toEqual(['pinHash', 'pinSalt', 'updatedAt']);
+
+      // Out, and in again: the old PIN is refused (and signs out), the new one opens home.
+      await page.click('#tab-home');
+      await page.click('#home-logout');
+      await page.locator('#auth-form').waitFor({ state: 'visible' });
+      await submitSignIn(page, { ...parent, password: 'second-pass' });
+      await expect.poll(() => page.locator('#auth-error').textContent(), SLOW).toBe('Wrong PIN.');
+      await signIn(
+        page,
+        { ...parent, password: 'second-pass', pin: '8642' },
+        { english: false, timeouts: REAL_STACK_WAITS },
+      );
+      await expect.poll(() => page.locator('#live-status').textContent(), SLOW).toBe('Connected to Firebase');
+      // The two refusals the service answers with 400: the unknown address and the old password.
+      const refused = errors.filter((e) => /status of 400/.test(e));
+      expect(refused).toHaveLength(2);
+      expect(errors.filter((e) => !refused.includes(e))).toEqual([]);
       await context.close();
     }, 120000);
 

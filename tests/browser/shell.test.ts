@@ -12,6 +12,9 @@ const langFile = (code: 'vi' | 'en') =>
 const vi = langFile('vi');
 const en = langFile('en');
 
+/** Room for the digest and the first load of the settings' file while other suites run. */
+const SETTLE = { timeout: 10000 };
+
 const visibleScreen = (page: Page) =>
   page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLElement>('.screens > .screen'))
@@ -44,6 +47,16 @@ describe.skipIf(noBrowser)('the demo app in Chromium', () => {
     await page.click('#role-parent');
     await page.locator('#scr-pin').waitFor({ state: 'visible' });
     await screenshot(page, 'pin');
+    // Before the first PIN the tab bar shows, but neither a tap nor the keyboard reaches it.
+    const tab = await page.locator('#tab-home').boundingBox();
+    expect(tab).not.toBeNull();
+    await page.mouse.click(tab!.x + tab!.width / 2, tab!.y + tab!.height / 2);
+    // The tabs follow the PIN screen's last control in the page's order.
+    await page.focus('#pin-save');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('#app-tabs') ?? null)).toBeNull();
+    expect(await visibleScreen(page)).toEqual(['scr-pin']);
+    expect(await page.locator('#app-tabs').isVisible()).toBe(true);
     await page.fill('#pin-input', '12');
     await page.click('#pin-save');
     await expect.poll(() => page.locator('#pin-status').textContent()).toBe(vi.pin_need4);
@@ -65,6 +78,43 @@ describe.skipIf(noBrowser)('the demo app in Chromium', () => {
     await page.locator('#scr-home').waitFor({ state: 'visible' });
     expect(await page.locator('#app-tabs').isVisible()).toBe(true);
     await screenshot(page, 'home-empty');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the demo settings change the name and the PIN, and the new PIN is the one the switch back needs', async () => {
+    const { page, errors, context } = await browser.open('/?app=1');
+    await page.click('#app-lang-en');
+    await page.click('#role-parent');
+    await page.fill('#pin-input', '2468');
+    await page.click('#pin-save');
+    await page.locator('#scr-pair').waitFor({ state: 'visible' });
+    await page.click('#pair-next');
+    await page.click('#home-settings-card');
+    await page.locator('#scr-settings').waitFor({ state: 'visible' });
+    expect(await page.locator('#settings-danger').isVisible()).toBe(false);
+    await page.fill('#set-name-input', 'Mẹ Lan');
+    await page.click('#set-name-save');
+    await expect.poll(() => page.locator('#settings-account').textContent(), SETTLE).toBe('Mẹ Lan');
+    await page.fill('#set-pin-old', '2468');
+    await page.fill('#set-pin-new', '1357');
+    await page.fill('#set-pin-new2', '1357');
+    await page.press('#set-pin-new2', 'Enter');
+    await expect.poll(() => page.locator('#set-pin-status').textContent(), SETTLE).toBe(en.set_pin_done);
+    await screenshot(page, 'settings-demo');
+
+    await page.click('#tab-home');
+    await page.click('#home-switch-role');
+    await page.click('#role-child');
+    await page.click('#child-switch-btn');
+    await page.fill('#switch-to-parent-pin', '2468');
+    await page.click('#switch-to-parent-submit');
+    await expect
+      .poll(() => page.locator('#switch-to-parent-status').textContent(), SETTLE)
+      .toBe(en.auth_wrong_pin);
+    await page.fill('#switch-to-parent-pin', '1357');
+    await page.click('#switch-to-parent-submit');
+    await page.locator('#scr-home').waitFor({ state: 'visible' });
     expect(errors).toEqual([]);
     await context.close();
   });

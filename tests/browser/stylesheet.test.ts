@@ -20,6 +20,7 @@ const family: AppState = {
   role: 'parent',
   pinHash: 'a'.repeat(64),
   pinSalt: '0123456789abcdef',
+  parentName: '',
   pairCode: '120034',
   kids: [
     testKid({

@@ -303,7 +303,6 @@ describe('the status pill', () => {
     // Live mode's own file was never loaded: none of its parts were handed over.
     expect(page.app.push).toBeNull();
     expect(page.app.screens.get('calls').overlay).toBeNull();
-    expect(page.app.screens.get('auth').flows).toBeNull();
     page.close();
   });
 });

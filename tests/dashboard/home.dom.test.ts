@@ -209,14 +209,17 @@ describe('home controls', () => {
     expect(ctx.nav.navStack).toEqual(['home', 'pair']);
   });
 
-  it('demo mode offers switching role, live mode signing out and the settings', async () => {
+  it('demo mode offers switching role, live mode signing out, and both the settings', async () => {
     const ctx = await home();
     const visible = () =>
       ['home-switch-role', 'home-logout', 'home-settings-card'].map((id) => !page.$(id).hidden);
-    expect(visible()).toEqual([true, false, false]);
+    const summary = () => page.$('home-settings-sub').textContent;
+    expect(visible()).toEqual([true, false, true]);
+    expect(summary()).toBe(langFile('en').settings_sub_demo);
     ctx.live.on = true;
     ctx.redraw.parent();
     expect(visible()).toEqual([false, true, true]);
+    expect(summary()).toBe(langFile('en').settings_sub);
     ctx.live.on = false;
     ctx.redraw.parent();
     page.click('home-switch-role');

@@ -24,6 +24,7 @@ export function family(lang: Lang, over: Partial<AppState>): AppState {
     role: 'parent',
     pinHash: 'a'.repeat(64),
     pinSalt: '0123456789abcdef',
+    parentName: '',
     pairCode: '120034',
     kids: [
       testKid({

@@ -112,6 +112,48 @@ export async function createParent(
   return uid;
 }
 
+/** A stored document's fields as the database's REST interface gives them, read past the rules; null when absent. */
+export async function readAsOwner(
+  stack: Pick<RealStack, 'emulators'>,
+  path: string,
+): Promise<Record<string, unknown> | null> {
+  const { firestoreHost, firestorePort } = stack.emulators;
+  const docs = `http://${firestoreHost}:${firestorePort}/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
+  const res = await fetch(`${docs}/${path}`, { headers: { authorization: 'Bearer owner' } });
+  if (res.status === 404) return null;
+  if (!res.ok) throw new Error(`The Firestore emulator did not read ${path}: ${await res.text()}`);
+  return ((await res.json()) as { fields?: Record<string, unknown> }).fields ?? {};
+}
+
+/** The codes the Auth emulator's reset e-mails would carry, oldest first. */
+export async function passwordResetCodes(
+  stack: Pick<RealStack, 'emulators'>,
+): Promise<Array<{ email: string; oobCode: string }>> {
+  const res = await fetch(`${stack.emulators.authUrl}/emulator/v1/projects/${PROJECT_ID}/oobCodes`);
+  if (!res.ok) throw new Error(`The Auth emulator did not list its codes: ${await res.text()}`);
+  const { oobCodes } = (await res.json()) as {
+    oobCodes?: Array<{ email: string; oobCode: string; requestType: string }>;
+  };
+  return (oobCodes ?? []).filter((c) => c.requestType === 'PASSWORD_RESET');
+}
+
+/** Follows a reset e-mail's link: the code's account gets `newPassword`. */
+export async function resetPassword(
+  stack: Pick<RealStack, 'emulators'>,
+  oobCode: string,
+  newPassword: string,
+): Promise<void> {
+  const res = await fetch(
+    `${stack.emulators.authUrl}/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=${DEMO_FIREBASE_CONFIG.apiKey}`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ oobCode, newPassword }),
+    },
+  );
+  if (!res.ok) throw new Error(`The Auth emulator refused the reset: ${await res.text()}`);
+}
+
 let shellBundle: string | undefined;
 
 /** The fake phone shell as a page script defining `VlnrFakeShell.installFakeShell`. */

@@ -24,6 +24,13 @@ export interface GoogleIdentity {
   uid?: string;
 }
 
+/** An out-of-band code the service e-mails (only password resets here). */
+export interface OobCode {
+  email: string;
+  oobCode: string;
+  requestType: 'PASSWORD_RESET';
+}
+
 export interface TokenInfo {
   uid: string;
   issuedAt: number;
@@ -50,6 +57,8 @@ export class AuthStore {
   private tokens = new Map<string, TokenInfo>();
   /** Sign-ins kept across restarts where no page store is given: device + app name → uid. */
   readonly sessions = new Map<string, string>();
+  /** The codes the reset e-mails would carry, oldest first, as the emulator lists them. */
+  readonly oobCodes: OobCode[] = [];
 
   constructor(
     private readonly save: () => void,
@@ -114,6 +123,42 @@ export class AuthStore {
     return (idToken && this.google.get(idToken)?.sub) || null;
   }
 
+  /**
+   * A password-reset e-mail for `email`: a code when a password account has that
+   * address. An unknown address fails as the real service does, unless the project
+   * protects against e-mail enumeration (then nothing tells the two apart).
+   */
+  requestPasswordReset(email: string, enumerationProtection: boolean): void {
+    if (!email) throw authError('auth/missing-email');
+    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email.trim())) throw authError('auth/invalid-email');
+    const account = this.byEmail(email);
+    if (!account) {
+      if (enumerationProtection) return;
+      throw authError('auth/user-not-found');
+    }
+    this.oobCodes.push({
+      email: account.email ?? email,
+      oobCode: randomId(40),
+      requestType: 'PASSWORD_RESET',
+    });
+  }
+
+  /** Follows a reset e-mail's link: the code's account gets the new password, the code is used up. */
+  resetPassword(oobCode: string, newPassword: string): void {
+    const at = this.oobCodes.findIndex((c) => c.oobCode === oobCode);
+    if (at < 0) throw authError('auth/invalid-action-code');
+    const account = this.byEmail(this.oobCodes[at].email);
+    if (!account) throw authError('auth/user-not-found');
+    this.setPassword(account, newPassword);
+    this.oobCodes.splice(at, 1);
+  }
+
+  setPassword(account: Account, password: string): void {
+    if (password.length < 6) throw authError('auth/weak-password');
+    account.password = password;
+    this.save();
+  }
+
   /** Records a proof of identity now. */
   proved(account: Account): void {
     account.authTime = this.now();
@@ -144,6 +189,7 @@ export class AuthStore {
     this.google.clear();
     this.tokens.clear();
     this.sessions.clear();
+    this.oobCodes.length = 0;
   }
 
   dump(): unknown {

@@ -238,3 +238,54 @@ describe('the database acts as the signed-in user', () => {
     expect(() => fb.initializeApp(CONFIG)).toThrow(expect.objectContaining({ code: 'app/duplicate-app' }));
   });
 });
+
+describe('password resets and changes', () => {
+  type Resets = Auth & {
+    sendPasswordResetEmail(email: string): Promise<void>;
+    confirmPasswordReset(code: string, password: string): Promise<void>;
+  };
+  type Changes = User & { updatePassword(password: string): Promise<void> };
+
+  it('e-mails a code only for an existing account, and the code sets a new password once', async () => {
+    const cloud = createCloudDouble();
+    cloud.auth.createAccount('me@example.com', 'secret1');
+    const auth = page(cloud).auth() as Resets;
+    expect(await code(auth.sendPasswordResetEmail('who@example.com'))).toBe('auth/user-not-found');
+    expect(await code(auth.sendPasswordResetEmail('me@example'))).toBe('auth/invalid-email');
+    expect(await code(auth.sendPasswordResetEmail('Me@Example.com'))).toBe('ok');
+    const [sent] = cloud.auth.oobCodes();
+    expect(cloud.auth.oobCodes()).toEqual([
+      { email: 'me@example.com', oobCode: sent.oobCode, requestType: 'PASSWORD_RESET' },
+    ]);
+    expect(await code(auth.confirmPasswordReset(sent.oobCode, 'new-secret'))).toBe('ok');
+    expect(await code(auth.confirmPasswordReset(sent.oobCode, 'again-new'))).toBe('auth/invalid-action-code');
+    expect(await code(auth.signInWithEmailAndPassword('me@example.com', 'secret1'))).toBe(
+      'auth/wrong-password',
+    );
+    expect(await code(auth.signInWithEmailAndPassword('me@example.com', 'new-secret'))).toBe('ok');
+  });
+
+  it('with e-mail enumeration protection an unknown address reads as a sent e-mail', async () => {
+    const cloud = createCloudDouble();
+    const auth = page(cloud, { enumerationProtection: true }).auth() as Resets;
+    expect(await code(auth.sendPasswordResetEmail('who@example.com'))).toBe('ok');
+    expect(cloud.auth.oobCodes()).toEqual([]);
+  });
+
+  it('changes the password only within five minutes of the last proof of identity', async () => {
+    let clock = 1_000_000;
+    const cloud = createCloudDouble({ now: () => clock });
+    cloud.auth.createAccount('me@example.com', 'secret1');
+    const fb = page(cloud);
+    await fb.auth().signInWithEmailAndPassword('me@example.com', 'secret1');
+    const user = fb.auth().currentUser as Changes;
+    expect(await code(user.updatePassword('12345'))).toBe('auth/weak-password');
+    clock += 5 * 60_000 + 1;
+    expect(await code(user.updatePassword('new-secret'))).toBe('auth/requires-recent-login');
+    await user.reauthenticateWithCredential(
+      fb.auth.EmailAuthProvider.credential('me@example.com', 'secret1'),
+    );
+    expect(await code(user.updatePassword('new-secret'))).toBe('ok');
+    expect(cloud.auth.accountByEmail('me@example.com')?.password).toBe('new-secret');
+  });
+});

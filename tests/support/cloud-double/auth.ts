@@ -14,6 +14,8 @@ import type { Account } from './auth-store';
 import type { Backend, StorageLike } from './backend';
 import { authError } from './errors';
 
+const RECENT_LOGIN_MS = 5 * 60_000;
+
 export class EmailCredential implements AuthCredential {
   readonly providerId = 'password';
   readonly signInMethod = 'password';
@@ -81,6 +83,9 @@ class DoubleUser implements User {
   }
   reauthenticateWithCredential(credential: AuthCredential): Promise<UserCredential> {
     return this.auth._reauthenticate(this, this.account, credential);
+  }
+  updatePassword(newPassword: string): Promise<void> {
+    return this.auth._updatePassword(this.account, newPassword);
   }
   toJSON(): object {
     return { uid: this.uid, email: this.email, displayName: this.displayName };
@@ -205,6 +210,16 @@ export class DoubleAuth implements Auth {
     return { user: this.setUser(account) };
   }
 
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this.step('sendPasswordReset');
+    this.backend.authStore.requestPasswordReset(email, this.opts.enumerationProtection === true);
+  }
+
+  async confirmPasswordReset(oobCode: string, newPassword: string): Promise<void> {
+    await this.step('confirmPasswordReset');
+    this.backend.authStore.resetPassword(oobCode, newPassword);
+  }
+
   async signOut(): Promise<void> {
     await this.step('signOut');
     this.setUser(null);
@@ -222,6 +237,14 @@ export class DoubleAuth implements Auth {
     } else throw authError('auth/invalid-credential');
     this.backend.authStore.proved(account);
     return { user };
+  }
+
+  /** As the real service: only a sign-in or re-authentication of the last five minutes may change the password. */
+  async _updatePassword(account: Account, newPassword: string): Promise<void> {
+    await this.step('updatePassword');
+    if (this.backend.now() - account.authTime > RECENT_LOGIN_MS)
+      throw authError('auth/requires-recent-login');
+    this.backend.authStore.setPassword(account, newPassword);
   }
 
   async _getIdToken(uid: string, forceRefresh: boolean): Promise<string> {

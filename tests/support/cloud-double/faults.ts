@@ -16,7 +16,10 @@ export interface FaultSpec {
 }
 
 export interface AuthFaultSpec {
-  /** "createUser", "signIn" (e-mail), "signInWithCredential", "reauthenticate", "getIdToken" or "signOut"; all when omitted. */
+  /**
+   * "createUser", "signIn" (e-mail), "signInWithCredential", "reauthenticate", "getIdToken",
+   * "sendPasswordReset", "confirmPasswordReset", "updatePassword" or "signOut"; all when omitted.
+   */
   op?: string;
   code?: string;
   times?: number;

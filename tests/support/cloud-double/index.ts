@@ -9,7 +9,7 @@
 //   ... cloud.stats.activeListeners({ uid }), cloud.faults.failWrite({ target: 'devices' }) ...
 import type { DocumentData, Firestore } from '../../../app/shell/cloud-client';
 import type { Principal } from './access';
-import type { Account, GoogleIdentity, TokenInfo } from './auth-store';
+import type { Account, GoogleIdentity, OobCode, TokenInfo } from './auth-store';
 import { Backend, type BackendOptions, type StorageLike } from './backend';
 import { FirestoreClient } from './client';
 import { createNamespace, type DoubleNamespace, type PageOptions } from './namespace';
@@ -53,6 +53,10 @@ export interface CloudDouble {
     accountByEmail(email: string): Account | null;
     deleteAccount(uid: string): void;
     verifyIdToken(token: string): TokenInfo | null;
+    /** The codes of the password-reset e-mails sent so far, oldest first. */
+    oobCodes(): OobCode[];
+    /** Follows a reset e-mail's link with a new password. */
+    resetPassword(oobCode: string, newPassword: string): void;
   };
   faults: Backend['faults'];
   stats: Backend['stats'];
@@ -99,6 +103,8 @@ export function createCloudDouble(options: CloudDoubleOptions = {}): CloudDouble
       accountByEmail: (email) => store.byEmail(email),
       deleteAccount: (uid) => store.deleteAccount(uid),
       verifyIdToken: (token) => store.verifyIdToken(token),
+      oobCodes: () => store.oobCodes.map((c) => ({ ...c })),
+      resetPassword: (oobCode, newPassword) => store.resetPassword(oobCode, newPassword),
     },
     faults: backend.faults,
     stats: backend.stats,

@@ -1,0 +1,60 @@
+// The parent's own operations in each mode: the parent PIN and the display name.
+// Demo keeps both in the demo record; live writes the signed-in parent's profile.
+import { profileNameChanged } from '../cloud/live-auth';
+import { updateDisplayName, updatePinRecord } from '../cloud/parent-profile';
+import { randomHex } from '../shell/codes';
+import type { AppContext } from '../shell/context';
+import type { FamilyOps } from '../shell/ops';
+import { pinHashOf } from './pin-screen';
+import { storedPinMatches } from './profile';
+
+/** A new PIN for `uid`'s profile (one update of hash, salt and time); the count of wrong PINs starts over. */
+export async function replacePinFor(ctx: AppContext, uid: string, pin: string): Promise<void> {
+  const salt = randomHex(16);
+  await updatePinRecord(ctx.live, uid, await pinHashOf(pin, salt), salt);
+  (await ctx.pinGuard()).clear(uid);
+}
+
+export type AccountOps = Pick<FamilyOps, 'pinMatches' | 'replacePin' | 'setParentName'>;
+
+export function demoAccountOps(ctx: AppContext): AccountOps {
+  const { state } = ctx;
+  return {
+    async pinMatches(pin) {
+      return state.pinHash !== '' && (await pinHashOf(pin, state.pinSalt)) === state.pinHash;
+    },
+    async replacePin(pin) {
+      const salt = randomHex(16);
+      const hash = await pinHashOf(pin, salt);
+      state.pinSalt = salt;
+      state.pinHash = hash;
+      ctx.save();
+    },
+    async setParentName(name) {
+      state.parentName = name;
+      ctx.save();
+      ctx.redraw.parent();
+    },
+  };
+}
+
+/** The signed-in parent's uid; live operations only run signed in. */
+function uidOf(ctx: AppContext): string {
+  const uid = ctx.live.uid;
+  if (!uid) throw Object.assign(new Error('signed out'), { code: 'unauthenticated' });
+  return uid;
+}
+
+export function liveAccountOps(ctx: AppContext): AccountOps {
+  return {
+    pinMatches: (pin) => storedPinMatches(ctx, uidOf(ctx), pin),
+    replacePin: (pin) => replacePinFor(ctx, uidOf(ctx), pin),
+    async setParentName(name) {
+      const uid = uidOf(ctx);
+      await updateDisplayName(ctx.live, uid, name);
+      // No listener follows the profile: the confirmed write is what the screens show.
+      profileNameChanged(ctx.live, uid, name);
+      ctx.redraw.parent();
+    },
+  };
+}
