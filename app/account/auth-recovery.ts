@@ -1,7 +1,7 @@
 // The ways back in from the sign-in screen: the password-reset e-mail, and a new
 // PIN after proving the account again (the password typed above it, or a new
 // Google sign-in).
-import { canSignInWithGoogle, signInWithEmail, signInWithGoogle } from '../cloud/account-sign-in';
+import { canSignInWithGoogle, signInWithEmail } from '../cloud/account-sign-in';
 import { sendPasswordReset } from '../cloud/account-recovery';
 import { hasParentProfile } from '../cloud/parent-profile';
 import { pinProved } from '../cloud/live-auth';
@@ -10,7 +10,7 @@ import { defaultParentName, setTextKey } from '../shell/i18n';
 import { checkNewPin, passwordResetKey } from './account-rules';
 import type { AuthHost } from './auth-host';
 import { emailLooksValid } from './auth-form';
-import { failureSuffix } from './sign-in-flows';
+import { failureSuffix, googleAccountSignIn } from './sign-in-flows';
 import { replacePinFor } from './account-ops';
 import { createAdminProfile } from './profile';
 
@@ -38,15 +38,7 @@ async function proveWithGoogle({ ctx, form, google }: AuthHost): Promise<string 
     return null;
   }
   try {
-    const result = await plugin.signIn();
-    const idToken = result?.authentication?.idToken;
-    if (!idToken) throw Object.assign(new Error('No ID token'), { code: 'no-id-token' });
-    const user = await signInWithGoogle(ctx.live, idToken);
-    const g = google.GOOGLE_AUTH;
-    g.uid = user.uid;
-    g.name = (user.displayName ?? result.name ?? '').trim();
-    g.email = (user.email ?? result.email ?? '').trim();
-    return user.uid;
+    return (await googleAccountSignIn(ctx, google, () => plugin.signIn!())).uid;
   } catch (err) {
     form.error('auth_google_failed', failureSuffix(err));
     return null;

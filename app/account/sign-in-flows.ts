@@ -68,19 +68,33 @@ export async function doLogin(host: AuthHost): Promise<void> {
   }
 }
 
+/**
+ * Signs in with the account the phone's Google sign-in gives, and notes who it is
+ * for the steps after it.
+ */
+export async function googleAccountSignIn(
+  ctx: AuthHost['ctx'],
+  google: AuthHost['google'],
+  signIn: NonNullable<NonNullable<ReturnType<AuthHost['google']['googleAuthPlugin']>>['signIn']>,
+): Promise<Awaited<ReturnType<typeof signInWithGoogle>>> {
+  const result = await signIn();
+  const idToken = result?.authentication?.idToken;
+  if (!idToken) throw Object.assign(new Error('No ID token'), { code: 'no-id-token' });
+  const user = await signInWithGoogle(ctx.live, idToken);
+  const g = google.GOOGLE_AUTH;
+  g.uid = user.uid;
+  g.name = (user.displayName ?? result.name ?? '').trim();
+  g.email = (user.email ?? result.email ?? '').trim();
+  return user;
+}
+
 export async function doGoogleSignIn({ ctx, form, google }: AuthHost): Promise<void> {
   const plugin = google.googleAuthPlugin();
   if (!plugin?.signIn || !canSignInWithGoogle(ctx.live)) return form.error('auth_google_failed');
   form.error(null);
   try {
-    const result = await plugin.signIn();
-    const idToken = result?.authentication?.idToken;
-    if (!idToken) throw Object.assign(new Error('No ID token'), { code: 'no-id-token' });
-    const user = await signInWithGoogle(ctx.live, idToken);
+    const user = await googleAccountSignIn(ctx, google, () => plugin.signIn!());
     const g = google.GOOGLE_AUTH;
-    g.uid = user.uid;
-    g.name = (user.displayName ?? result.name ?? '').trim();
-    g.email = (user.email ?? result.email ?? '').trim();
     g.isNew = !(await hasParentProfile(ctx.live, user.uid));
     if (g.isNew) asInput(form.els.name).value = g.name;
     form.setMode(g.isNew ? 'google-new' : 'google-pin', google.available());

@@ -28,8 +28,14 @@ export function settleRoot(ctx: AppContext, tabs: HTMLElement): void {
   const root = rootFor(ctx);
   // The sign-in screen never offers a way into the dashboard.
   tabs.hidden = !(ctx.state.role === 'parent' && root !== 'auth');
-  if (root === 'pin') tabs.setAttribute('inert', '');
-  else tabs.removeAttribute('inert');
+  // Only the inertness set here is lifted here: a ringing call makes the tabs inert too.
+  if (root === 'pin') {
+    tabs.setAttribute('inert', '');
+    tabs.dataset.pinInert = '';
+  } else if (tabs.dataset.pinInert !== undefined) {
+    tabs.removeAttribute('inert');
+    delete tabs.dataset.pinInert;
+  }
   if (root !== ctx.nav.lastRoot) ctx.nav.resetNav(root);
 }
 
