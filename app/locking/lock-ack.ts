@@ -93,16 +93,18 @@ export function lockChangedAt(kid: Kid, now: number, log: readonly LogEntry[]): 
 }
 
 /**
- * The state of the line. An unsent change comes first (nothing the phone says can
- * answer a change the cloud has not got), then an app that never reports; a
- * confirmation outranks silence, since the phone applies the right state anyway.
+ * The state of the line, by the first rule that holds. A phone that applies what
+ * the parent sees is confirmed whatever else is true: it is silent or offline, or
+ * this phone's follow-up write (the lock session, the deadline) is still on its way.
+ * Otherwise a change of this phone that has not reached the cloud comes first, since
+ * nothing the phone says can answer it; then an app that never reports.
  */
 export function ackView(kid: Kid, now: number, log: readonly LogEntry[] = []): AckView {
   const locked = effectiveLocked(kid, now);
-  if (kid.pendingWrites) return { state: 'sending', locked, at: 0 };
   const applied = reported(kid);
-  if (applied === null) return { state: 'unknown', locked, at: 0 };
   if (applied === locked) return { state: 'confirmed', locked, at: time(kid.lockAckAt) };
+  if (kid.pendingWrites) return { state: 'sending', locked, at: 0 };
+  if (applied === null) return { state: 'unknown', locked, at: 0 };
   const heard = lastHeardAt(kid);
   if (kid.online !== true || (heard > 0 && now - heard > ACK_SILENCE_MS))
     return { state: 'offline', locked, at: heard };

@@ -76,8 +76,14 @@ describe('ackView', () => {
       'confirmed',
       at(11, 0, 0, 3),
     ],
-    ['an unsent change of this phone', { pendingWrites: true }, 'sending', 0],
+    ['an unsent change of this phone', { pendingWrites: true, lockState: 'unlocked' }, 'sending', 0],
     ['an unsent change to a phone that never reported', { pendingWrites: true, lockState: '' }, 'sending', 0],
+    [
+      'an unsent follow-up write, the phone already applying the lock',
+      { pendingWrites: true },
+      'confirmed',
+      at(12, 3),
+    ],
     ['a phone that never reported', { lockState: '', online: false, lastSeenAt: 0 }, 'unknown', 0],
     ['a lock state it cannot mean', { lockState: 'LOCKED' }, 'unknown', 0],
     [
@@ -192,7 +198,7 @@ describe('ackText', () => {
   it.each<[string, Partial<Kid>, number, LogEntry[], string, string]>([
     [
       'sending',
-      { pendingWrites: true },
+      { pendingWrites: true, lockState: 'unlocked' },
       NOW,
       [],
       'Not sent yet: no connection',
