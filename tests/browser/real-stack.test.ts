@@ -151,9 +151,11 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))(
       expect(removed.data).toMatchObject({ parentId: null, locked: false });
       await expect.poll(() => page.locator('#kid-cards > .kid-card').count()).toBe(0);
       await child.waitFor((d) => typeof d.pairingCode === 'string', 'a fresh code', since);
-      expect(errors.filter((e) => !/permission|PERMISSION_DENIED|Missing or insufficient/.test(e))).toEqual(
-        [],
-      );
+      // Refusals are expected here; so is a 400 of the emulator's listen channel, which a
+      // busy emulator answers to a stream the client has just ended (the client reopens it).
+      expect(
+        errors.filter((e) => !/permission|PERMISSION_DENIED|Missing or insufficient|status of 400/.test(e)),
+      ).toEqual([]);
       await context.close();
     }, 120000);
 

@@ -92,6 +92,8 @@ describe.skipIf(noBrowser)('the demo app in Chromium', () => {
     await page.click('#pair-next');
     await page.click('#home-settings-card');
     await page.locator('#scr-settings').waitFor({ state: 'visible' });
+    // The forms are drawn once the screen's file has loaded; what is typed before that is redrawn.
+    await expect.poll(() => page.locator('#settings-account').textContent(), SETTLE).toBe('Dad / Mom');
     expect(await page.locator('#settings-danger').isVisible()).toBe(false);
     await page.fill('#set-name-input', 'Mẹ Lan');
     await page.click('#set-name-save');
