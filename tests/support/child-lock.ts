@@ -72,3 +72,143 @@ export function nextLockChange(
   }
   return times.length > 0 ? Math.min(...times) : null;
 }
+
+/** The parts of a cloud client a simulated phone's reporting uses (the double and the real client alike). */
+export interface ReporterCloud {
+  /** The phone's lock windows, by a query on its device id. */
+  listenSchedules(onDocs: (docs: DocumentData[]) => void): () => void;
+  /** A best-effort update of the phone's own document. */
+  write(fields: DocumentData): void;
+  /** Its own update that the caller waits for (the switch of its reporting). */
+  update(fields: DocumentData): Promise<unknown>;
+  serverTimestamp(): unknown;
+  deleteField(): unknown;
+}
+
+/**
+ * What a phone that keeps the contract reports of its lock: at each confirmed
+ * delivery of its document, at each change of its lock window, when time alone
+ * changes what it applies, and as a heartbeat; shared by the simulated phones.
+ */
+export class LockReporter {
+  mode: ReportMode;
+  private doc: DocumentData | null = null;
+  private ownPending = false;
+  private schedule: DocumentData | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private stopSchedule: (() => void) | null = null;
+  private readonly heartbeat: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    private readonly cloud: ReporterCloud,
+    private readonly opts: {
+      report?: ReportMode;
+      heartbeatMs?: number;
+      /** Whether the phone was paired when the reporting started (a resumed phone). */
+      wasPaired?: boolean;
+      /** Added to each wait for time alone (a server clock a little behind this one). */
+      marginMs?: number;
+      /** The fresh code a removed phone shows for its next pairing. */
+      freshCode: () => string;
+      /** A local tool stops when asked, whatever the phone would still report. */
+      unrefHeartbeat?: boolean;
+    },
+  ) {
+    this.mode = opts.report ?? 'normal';
+    this.wasPaired = opts.wasPaired ?? false;
+    const heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
+    this.heartbeat =
+      heartbeatMs > 0
+        ? setInterval(() => {
+            if (this.mode === 'normal' && isPaired(this.doc)) cloud.write(this.alive());
+          }, heartbeatMs)
+        : undefined;
+    if (opts.unrefHeartbeat) this.heartbeat?.unref();
+  }
+
+  private wasPaired: boolean;
+
+  alive(): DocumentData {
+    return { online: true, lastSeenAt: this.cloud.serverTimestamp() };
+  }
+
+  /** A delivery of its own document; the lock window is followed only from confirmed ones. */
+  delivered(data: DocumentData | null, pending: boolean): void {
+    this.doc = data;
+    this.ownPending = pending;
+    if (!data || pending) return;
+    this.followSchedule(isPaired(data));
+    this.report();
+  }
+
+  async setReporting(next: ReportMode): Promise<void> {
+    const was = this.mode;
+    this.mode = next;
+    // It knows it goes away: says so once, while it still can.
+    if (next === 'offline' && was !== 'offline')
+      await this.cloud.update({ online: false, lastSeenAt: this.cloud.serverTimestamp() });
+    if (next === 'normal' && was !== 'normal') {
+      await this.cloud.update(this.alive());
+      this.report();
+    }
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+    clearInterval(this.heartbeat);
+    this.stopSchedule?.();
+    this.stopSchedule = null;
+  }
+
+  // Its lock window is readable while a family holds the phone: followed from the
+  // pairing on, let go at the removal.
+  private followSchedule(paired: boolean): void {
+    if (paired && !this.stopSchedule) {
+      this.stopSchedule = this.cloud.listenSchedules((docs) => {
+        this.schedule = docs.find((d) => d.type === 'lock_device');
+        this.report();
+      });
+    } else if (!paired && this.stopSchedule) {
+      this.stopSchedule();
+      this.stopSchedule = null;
+      this.schedule = undefined;
+    }
+  }
+
+  private report(): void {
+    clearTimeout(this.timer);
+    const { cloud } = this;
+    const data = this.doc;
+    if (this.mode !== 'normal' || !data || this.ownPending) return;
+    const paired = isPaired(data);
+    if (this.wasPaired && data.status === 'unpaired' && data.parentId === null) {
+      // Removed: unpair and unlock itself, and show a fresh code for the next pairing.
+      cloud.write({
+        pairingCode: this.opts.freshCode(),
+        lockState: 'unlocked',
+        lockAckAt: cloud.serverTimestamp(),
+      });
+    } else if (paired) {
+      const now = Date.now();
+      const ended = passedDeadline(data, now);
+      // A timed lock or unlock ends here (the rules let it only once the deadline
+      // passed); the delivery of that change reports the new state. Its last-seen time
+      // makes the confirmation a change of data, which its listener sees.
+      if (ended) cloud.write({ locked: ended.locked, [ended.field]: cloud.deleteField(), ...this.alive() });
+      else {
+        const wanted = appliedLock(data, this.schedule, now) ? 'locked' : 'unlocked';
+        if (data.lockState !== wanted)
+          cloud.write({ lockState: wanted, lockAckAt: cloud.serverTimestamp(), ...this.alive() });
+        const next = nextLockChange(data, this.schedule, now);
+        if (next !== null)
+          this.timer = setTimeout(() => this.report(), next - now + (this.opts.marginMs ?? 0));
+      }
+    }
+    this.wasPaired = paired;
+  }
+}
+
+/** Whether a device document says a family holds the phone. */
+export function isPaired(d: DocumentData | null): boolean {
+  return d?.status === 'paired' && typeof d.parentId === 'string';
+}

@@ -5,7 +5,7 @@
 // and writes what a child phone writes: tamper records, log entries, requests and
 // messages. A switch makes it stay silent or go offline.
 import type { DocumentData, Firestore, Unsubscribe } from '../../app/shell/cloud-client';
-import { appliedLock, HEARTBEAT_MS, nextLockChange, passedDeadline, type ReportMode } from './child-lock';
+import { LockReporter, type ReportMode } from './child-lock';
 import { FieldValue as FV, type CloudDouble } from './cloud-double';
 
 export type { ReportMode };
@@ -100,92 +100,46 @@ export async function startChildPhone(
   }
 
   const family = () => (typeof doc?.parentId === 'string' ? doc.parentId : null);
-  const ignore = () => undefined;
-  let mode: ReportMode = options.report ?? 'normal';
-  let schedule: DocumentData | undefined;
-  let ownPending = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const write = (fields: DocumentData) => void ref.update(fields).catch(ignore);
-  const alive = () => ({ online: true, lastSeenAt: FV.serverTimestamp() });
-  const isPaired = (d: DocumentData | null) => d?.status === 'paired' && typeof d.parentId === 'string';
-
-  // Its lock window is readable while a family holds the phone: followed from the
-  // pairing on, let go at the removal.
-  let stopSchedule: (() => void) | null = null;
-  const followSchedule = (paired: boolean) => {
-    if (paired && !stopSchedule) {
-      stopSchedule = db
-        .collection('schedules')
-        .where('deviceId', '==', deviceId)
-        .onSnapshot(
-          (snap) => {
-            schedule = undefined;
-            snap.forEach((d) => {
-              if (d.data().type === 'lock_device') schedule = d.data();
-            });
-            report();
-          },
-          () => undefined,
-        );
-    } else if (!paired && stopSchedule) {
-      stopSchedule();
-      stopSchedule = null;
-      schedule = undefined;
-    }
-  };
-
-  // Runs at each confirmed delivery, at each change of its lock window and when time
-  // alone changes what it applies (a deadline, the window opening or closing).
-  const report = () => {
-    clearTimeout(timer);
-    const data = doc;
-    if (mode !== 'normal' || !data || ownPending) return;
-    const paired = isPaired(data);
-    if (wasPaired && data.status === 'unpaired' && data.parentId === null) {
-      // Removed: unpair and unlock itself, and show a fresh code for the next pairing.
-      pairingCode = digits(6);
-      write({ pairingCode, lockState: 'unlocked', lockAckAt: FV.serverTimestamp() });
-    } else if (paired) {
-      const now = Date.now();
-      const ended = passedDeadline(data, now);
-      // A timed lock or unlock ends here; the delivery of that change reports the new state.
-      // (Its last-seen time makes the confirmation a change of data, which its listener sees.)
-      if (ended) write({ locked: ended.locked, [ended.field]: FV.delete(), ...alive() });
-      else {
-        const wanted = appliedLock(data, schedule, now) ? 'locked' : 'unlocked';
-        if (data.lockState !== wanted)
-          write({ lockState: wanted, lockAckAt: FV.serverTimestamp(), ...alive() });
-        const next = nextLockChange(data, schedule, now);
-        if (next !== null) timer = setTimeout(report, next - now);
-      }
-    }
-    wasPaired = paired;
-  };
+  const reporter = new LockReporter(
+    {
+      listenSchedules: (onDocs) =>
+        db
+          .collection('schedules')
+          .where('deviceId', '==', deviceId)
+          .onSnapshot(
+            (snap) => {
+              const docs: DocumentData[] = [];
+              snap.forEach((d) => void docs.push(d.data()));
+              onDocs(docs);
+            },
+            () => undefined,
+          ),
+      write: (fields) => void ref.update(fields).catch(() => undefined),
+      update: (fields) => ref.update(fields),
+      serverTimestamp: () => FV.serverTimestamp(),
+      deleteField: () => FV.delete(),
+    },
+    {
+      report: options.report,
+      heartbeatMs: options.heartbeatMs,
+      wasPaired,
+      freshCode: () => (pairingCode = digits(6)),
+    },
+  );
 
   const stopDoc: Unsubscribe = ref.onSnapshot(
     (snap) => {
       const data = snap.data() ?? null;
       doc = data;
-      ownPending = snap.metadata.hasPendingWrites;
       if (!data) return;
       history.push(data);
-      if (!ownPending) followSchedule(isPaired(data));
-      report();
+      reporter.delivered(data, snap.metadata.hasPendingWrites);
     },
     () => undefined,
   );
-  const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
-  const heartbeat =
-    heartbeatMs > 0
-      ? setInterval(() => {
-          if (mode === 'normal' && isPaired(doc)) write(alive());
-        }, heartbeatMs)
-      : undefined;
   const stop: Unsubscribe = () => {
-    clearTimeout(timer);
-    clearInterval(heartbeat);
+    reporter.stop();
     stopDoc();
-    stopSchedule?.();
   };
 
   const needFamily = (): string => {
@@ -287,19 +241,9 @@ export async function startChildPhone(
       await ref.update({ online, lastSeenAt: FV.serverTimestamp() });
     },
     get reporting() {
-      return mode;
+      return reporter.mode;
     },
-    async setReporting(next) {
-      const was = mode;
-      mode = next;
-      // It knows it goes away: says so once, while it still can.
-      if (next === 'offline' && was !== 'offline')
-        await ref.update({ online: false, lastSeenAt: FV.serverTimestamp() });
-      if (next === 'normal' && was !== 'normal') {
-        await ref.update(alive());
-        report();
-      }
-    },
+    setReporting: (next) => reporter.setReporting(next),
     stop,
   };
   return phone;

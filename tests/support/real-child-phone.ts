@@ -11,7 +11,7 @@ import firebase from 'firebase/compat/app';
 import 'firebase/compat/auth';
 import 'firebase/compat/firestore';
 import type { DocumentData } from '../../app/shell/cloud-client';
-import { appliedLock, HEARTBEAT_MS, nextLockChange, passedDeadline, type ReportMode } from './child-lock';
+import { LockReporter, type ReportMode } from './child-lock';
 
 export type { ReportMode };
 
@@ -158,69 +158,32 @@ export async function startRealChildPhone(opts: RealChildPhoneOptions): Promise<
   });
 
   let doc: DocumentData | null = null;
-  let wasPaired = false;
-  let ownPending = false;
-  let mode: ReportMode = opts.report ?? 'normal';
-  let schedule: DocumentData | undefined;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   const deliveries: Delivery[] = [];
   const waiters: Array<{ pred: (d: DocumentData) => boolean; resolve: (d: Delivery) => void }> = [];
   const ignore = () => undefined;
-  const write = (fields: DocumentData) => void ref.update(fields).catch(ignore);
-  const alive = () => ({ online: true, lastSeenAt: FV.serverTimestamp() });
-  const isPaired = (d: DocumentData | null) => d?.status === 'paired' && typeof d.parentId === 'string';
-
-  // Its lock window is readable while a family holds the phone: followed from the
-  // pairing on, let go at the removal.
-  let stopSchedule: (() => void) | null = null;
-  const followSchedule = (paired: boolean) => {
-    if (paired && !stopSchedule) {
-      stopSchedule = db
-        .collection('schedules')
-        .where('deviceId', '==', deviceId)
-        .onSnapshot(
-          (snap) => {
-            schedule = undefined;
-            snap.forEach((d) => {
-              if (d.data().type === 'lock_device') schedule = d.data();
-            });
-            report();
-          },
-          (e) => console.warn(`Child phone ${deviceId}: its schedule listener failed (${e.code})`),
-        );
-    } else if (!paired && stopSchedule) {
-      stopSchedule();
-      stopSchedule = null;
-      schedule = undefined;
-    }
-  };
-
-  // Runs at each confirmed delivery, at each change of its lock window and when time
-  // alone changes what it applies (a deadline, the window opening or closing).
-  const report = () => {
-    clearTimeout(timer);
-    const data = doc;
-    if (mode !== 'normal' || !data || ownPending) return;
-    const paired = isPaired(data);
-    if (wasPaired && data.status === 'unpaired' && data.parentId === null) {
-      pairingCode = digits(6);
-      write({ pairingCode, lockState: 'unlocked', lockAckAt: FV.serverTimestamp() });
-    } else if (paired) {
-      const now = Date.now();
-      const ended = passedDeadline(data, now);
-      // A timed lock or unlock ends here (the rules let it only once the deadline
-      // passed); the delivery of that change reports the new state.
-      if (ended) write({ locked: ended.locked, [ended.field]: FV.delete(), ...alive() });
-      else {
-        const wanted = appliedLock(data, schedule, now) ? 'locked' : 'unlocked';
-        if (data.lockState !== wanted)
-          write({ lockState: wanted, lockAckAt: FV.serverTimestamp(), ...alive() });
-        const next = nextLockChange(data, schedule, now);
-        if (next !== null) timer = setTimeout(report, next - now + SERVER_MARGIN_MS);
-      }
-    }
-    wasPaired = paired;
-  };
+  const reporter = new LockReporter(
+    {
+      listenSchedules: (onDocs) =>
+        db
+          .collection('schedules')
+          .where('deviceId', '==', deviceId)
+          .onSnapshot(
+            (snap) => onDocs(snap.docs.map((d) => d.data())),
+            (e) => console.warn(`Child phone ${deviceId}: its schedule listener failed (${e.code})`),
+          ),
+      write: (fields) => void ref.update(fields).catch(ignore),
+      update: (fields) => ref.update(fields),
+      serverTimestamp: () => FV.serverTimestamp(),
+      deleteField: () => FV.delete(),
+    },
+    {
+      report: opts.report,
+      heartbeatMs: opts.heartbeatMs,
+      marginMs: SERVER_MARGIN_MS,
+      freshCode: () => (pairingCode = digits(6)),
+      unrefHeartbeat: true,
+    },
+  );
 
   const unsubscribe = ref.onSnapshot(
     (snap) => {
@@ -230,28 +193,18 @@ export async function startRealChildPhone(opts: RealChildPhoneOptions): Promise<
         pending: snap.metadata.hasPendingWrites,
       };
       doc = delivery.data;
-      ownPending = delivery.pending;
       deliveries.push(delivery);
       opts.onChange?.(delivery);
-      if (!delivery.data || delivery.pending) return;
-      followSchedule(isPaired(delivery.data));
-      for (const w of waiters.splice(0)) {
-        if (w.pred(delivery.data)) w.resolve(delivery);
-        else waiters.push(w);
+      if (delivery.data && !delivery.pending) {
+        for (const w of waiters.splice(0)) {
+          if (w.pred(delivery.data)) w.resolve(delivery);
+          else waiters.push(w);
+        }
       }
-      report();
+      reporter.delivered(delivery.data, delivery.pending);
     },
     (e) => console.warn(`Child phone ${deviceId}: its listener failed (${e.code})`),
   );
-  const heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
-  const heartbeat =
-    heartbeatMs > 0
-      ? setInterval(() => {
-          if (mode === 'normal' && isPaired(doc)) write(alive());
-        }, heartbeatMs)
-      : undefined;
-  // A local tool stops when asked, whatever the phone would still report.
-  heartbeat?.unref();
 
   /** The family it is paired with and the name it was given; refuses while unpaired. */
   const family = (): { familyId: string; childName: string } => {
@@ -375,24 +328,12 @@ export async function startRealChildPhone(opts: RealChildPhoneOptions): Promise<
       });
     },
     get reporting() {
-      return mode;
+      return reporter.mode;
     },
-    async setReporting(next) {
-      const was = mode;
-      mode = next;
-      // It knows it goes away: says so once, while it still can.
-      if (next === 'offline' && was !== 'offline')
-        await ref.update({ online: false, lastSeenAt: FV.serverTimestamp() });
-      if (next === 'normal' && was !== 'normal') {
-        await ref.update(alive());
-        report();
-      }
-    },
+    setReporting: (next) => reporter.setReporting(next),
     async stop() {
-      clearTimeout(timer);
-      clearInterval(heartbeat);
+      reporter.stop();
       unsubscribe();
-      stopSchedule?.();
       await app.delete();
     },
   };
