@@ -59,6 +59,10 @@ export const COLLECTIONS = {
   calls: 'calls',
   /** Below each call document. */
   candidates: 'candidates',
+  /** Id = the invitation code; created by the family's owner. */
+  invitations: 'invitations',
+  /** Below each family document, id = a parent's uid: who the family's parents are. */
+  members: 'members',
 } as const;
 
 /** The two limited family queries (messages and log) each take at most this many documents. */
@@ -72,8 +76,20 @@ export const DEVICE_PAIRED = 'paired';
 export const DEVICE_UNPAIRED = 'unpaired';
 export type DeviceStatus = typeof DEVICE_PAIRED | typeof DEVICE_UNPAIRED;
 
-/** The only role a parent profile has (one parent per family). */
+/**
+ * The role of the family's owner: the first parent, whose uid is the family id. Parent
+ * messages and log entries carry it as `senderRole` and `actorRole` whichever parent
+ * wrote them, since the child app knows the parents' side by it.
+ */
 export const PARENT_ROLE = 'admin';
+/** The role of a parent who joined the family through an invitation. */
+export const SECOND_PARENT_ROLE = 'parent';
+
+/** Invitation codes: unambiguous capitals and digits (no 0/O, 1/I/L), ten of them, about 49 bits. */
+export const INVITATION_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
+export const INVITATION_LENGTH = 10;
+/** An invitation is valid this long after its creation, by the server's clock. */
+export const INVITATION_VALID_MS = 24 * 60 * 60 * 1000;
 /** `actor` of every log entry this app writes. */
 export const LOG_ACTOR_PARENT = 'parent';
 
@@ -245,10 +261,12 @@ export function logDisplayKey(action: string): string {
 export interface ParentProfileDoc {
   displayName?: string;
   email?: string;
-  /** Always "admin". */
+  /** "admin" for the family's owner, "parent" for a parent who joined by invitation. */
   role?: string;
-  /** Equal to the uid; the stored value is the family id. */
+  /** The family id: the uid for the owner, the owner's uid for a second parent. */
   familyId?: string;
+  /** The invitation code a second parent joined with; absent for an owner. */
+  invitation?: string;
   /** 64 lower-case hex digits: SHA-256 of PIN + ":" + salt. */
   pinHash?: string;
   /** 16 lower-case hex digits. */
@@ -276,6 +294,63 @@ export type ParentProfileCreate = {
 
 /** Push registration and removal: an array union or removal of one token. */
 export type ParentTokensUpdate = { fcmTokens: Placeholder; updatedAt: Placeholder };
+
+/** Joining a family: written in one batch with the invitation's redemption and the member entry. */
+export type ParentProfileJoin = {
+  familyId: string;
+  role: typeof SECOND_PARENT_ROLE;
+  invitation: string;
+  updatedAt: Placeholder;
+};
+
+/**
+ * Leaving a family, or being removed from it by the owner: the profile becomes the
+ * owner of a family of its own, empty (`invitation` is a field deletion).
+ */
+export type ParentProfileLeave = {
+  familyId: string;
+  role: typeof PARENT_ROLE;
+  invitation: Placeholder;
+  updatedAt: Placeholder;
+};
+
+/** `invitations/{code}`: a one-use invitation into a family, valid for a day from `createdAt`. */
+export interface InvitationDoc {
+  /** The family the invitation opens: its owner's uid. */
+  familyId?: string;
+  /** The owner's display name, shown to the parent who enters the code. */
+  ownerName?: string;
+  createdAt?: StoredTime; // server
+  /** Uid of the parent who redeemed it; null while unused. */
+  usedBy?: string | null;
+  usedAt?: StoredTime; // server
+}
+
+export type InvitationCreate = {
+  familyId: string;
+  ownerName: string;
+  createdAt: Placeholder;
+  usedBy: null;
+};
+
+/** The redemption, in the same batch as the profile's join. */
+export type InvitationRedeem = { usedBy: string; usedAt: Placeholder };
+
+/** `families/{familyId}/members/{uid}`: a parent of the family as the other parents see it. */
+export interface MemberDoc {
+  displayName?: string;
+  email?: string;
+  /** "admin" (owner) or "parent". */
+  role?: string;
+  joinedAt?: StoredTime; // server
+}
+
+export type MemberWrite = {
+  displayName: string;
+  email: string;
+  role: typeof PARENT_ROLE | typeof SECOND_PARENT_ROLE;
+  joinedAt: Placeholder;
+};
 
 /** Protection permissions; false means the permission is off. */
 export interface TamperDoc {

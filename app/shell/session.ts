@@ -103,6 +103,11 @@ export interface LiveSession extends LiveLink, LiveIdentity, LiveMirror {
   readonly signIn: Readonly<SignInFlow>;
 }
 
+/** The signed-in parent owns the family (its uid is the family id): only the owner invites, removes a parent or deletes the family. */
+export function isFamilyOwner(live: LiveIdentity): boolean {
+  return live.uid !== null && live.familyId === live.uid;
+}
+
 export function emptyCache(): LiveCache {
   return {
     devices: new Map(),
