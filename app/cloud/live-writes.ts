@@ -63,7 +63,8 @@ export async function liveLog(
       actor: LOG_ACTOR_PARENT,
       actorUid: uid,
       actorName: live.me?.displayName || defaultParentName(ctx.state.lang),
-      actorRole: live.me?.role || PARENT_ROLE,
+      // Whichever parent acted: the name and uid say which, the role keeps the parents' side.
+      actorRole: PARENT_ROLE,
       action,
       detail: detail ?? '',
       createdAt: liveServerTs(ctx),

@@ -65,7 +65,9 @@ function logItem(doc: Document, entry: LogEntry, className: string, tail?: strin
   item.className = className;
   const text = doc.createElement('div');
   text.className = 'log-text';
+  // Which parent (or which child's phone) acted; a name, isolated like the detail.
   const actor = doc.createElement('strong');
+  actor.className = 'user-text';
   actor.textContent = entry.actorName;
   text.append(actor, ' — ' + logActionText(entry.action));
   if (entry.detail) {

@@ -73,7 +73,8 @@ async function writeMessage(ctx: AppContext, kid: Kid, text: string, att: Attach
       sentAt: liveServerTs(ctx),
       readAt: null,
       senderName: live.me?.displayName || '',
-      senderRole: live.me?.role || SENDER_ADMIN,
+      // Whichever parent writes: the child app knows the parents' side by this role alone.
+      senderRole: SENDER_ADMIN,
       attachmentType: att?.kind ?? null,
       attachmentUrl: att?.url ?? null,
       attachmentName: att?.name ?? null,

@@ -6,11 +6,12 @@ import { effectiveLocked } from '../locking/rules';
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
 import { asInput, type Elements } from '../shell/dom';
-import { t, tf } from '../shell/i18n';
+import { defaultParentName, t, tf } from '../shell/i18n';
 import { fmtTime } from '../shell/time';
 import { failureKey } from '../shell/ops';
 import type { Screen } from '../shell/screen';
 import { selectedKid } from '../shell/state';
+import { SENDER_CHILD } from '../cloud/schema';
 import type { ChatMessage, Kid } from '../shell/types';
 import { MSG_LIST_MAX, attachmentLabel, fileExt, fmtSize, fromRelay, hostOf, webUrl } from './attachments';
 import { el } from '../shell/element';
@@ -44,8 +45,20 @@ function chip(doc: Document, url: string, icon: string, name: string, below: str
   return a;
 }
 
-function bubble(doc: Document, m: ChatMessage, relayBase: string): HTMLElement {
-  const row = el(doc, 'div', m.senderRole === 'child' ? 'msg-row theirs' : 'msg-row mine');
+/**
+ * Which parent wrote a message: its sender's name, or the default parent name for
+ * one written without a name; null for the child's own messages.
+ */
+export function parentSender(m: ChatMessage, lang: string): string | null {
+  if (m.senderRole === SENDER_CHILD) return null;
+  return m.senderName.trim() || defaultParentName(lang);
+}
+
+function bubble(doc: Document, m: ChatMessage, relayBase: string, lang: string): HTMLElement {
+  const sender = parentSender(m, lang);
+  const row = el(doc, 'div', sender === null ? 'msg-row theirs' : 'msg-row mine');
+  // Two parents write to the same child: each of their messages says whose it is.
+  if (sender !== null) row.append(el(doc, 'p', 'msg-from user-text', sender));
   const url = webUrl(m.attachmentUrl);
   if (url && m.attachmentType === 'image' && !fromRelay(url, relayBase)) {
     // A picture from anywhere else is only a link: nothing is fetched before the parent taps it.
@@ -72,6 +85,13 @@ function bubble(doc: Document, m: ChatMessage, relayBase: string): HTMLElement {
   // A time still on its way from the server (0) is not shown as midnight.
   row.append(el(doc, 'p', 'msg-meta', m.time ? `${fmtTime(m.time)} · ${mark}` : mark));
   return row;
+}
+
+/** The kid screen's summary of a message: its text or attachment, after the name of the parent who wrote it. */
+function summaryOf(m: ChatMessage, lang: string): string {
+  const body = m.text || attachmentLabel(m) || t('msg_empty');
+  const sender = parentSender(m, lang);
+  return sender === null ? body : tf('msg_summary_from', { name: isolated(sender), t: body });
 }
 
 export class MsgScreen implements Screen {
@@ -121,17 +141,16 @@ export class MsgScreen implements Screen {
     const kid = selectedKid(ctx.state);
     const msgs = kid ? kidMessages(ctx, kid) : [];
     const newest = msgs[msgs.length - 1];
-    this.kidLines.summary.textContent = newest
-      ? newest.text || attachmentLabel(newest) || t('msg_empty')
-      : t('msg_empty');
+    const lang = ctx.state.lang;
+    this.kidLines.summary.textContent = newest ? summaryOf(newest, lang) : t('msg_empty');
     const list = this.els.list;
     const relayBase = ctx.settings.relayBaseUrl;
-    const drawn = JSON.stringify([t('msg_empty'), t('msg_read'), relayBase, msgs]);
+    const drawn = JSON.stringify([t('msg_empty'), t('msg_read'), lang, relayBase, msgs]);
     if (this.drawnList === drawn) return;
     this.drawnList = drawn;
     list.replaceChildren(
       ...(msgs.length
-        ? msgs.map((m) => bubble(ctx.doc, m, relayBase))
+        ? msgs.map((m) => bubble(ctx.doc, m, relayBase, lang))
         : [el(ctx.doc, 'p', 'note', t('msg_empty'))]),
     );
   }

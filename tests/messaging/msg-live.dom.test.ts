@@ -68,7 +68,8 @@ describe('sending in live mode', () => {
     expect(bubbles(m.page)).toEqual([
       { side: 'right', text: expect.stringMatching(/^Về ăn cơm nhé \| \d\d:\d\d · Sent$/) },
     ]);
-    expect(m.page.$('sum-msg').textContent).toBe('Về ăn cơm nhé');
+    // The summary says which parent wrote it.
+    expect(m.page.$('sum-msg').textContent).toBe('\u2068Mẹ Lan\u2069: Về ăn cơm nhé');
   });
 
   it('a refusal’s notice follows a language switch while it shows', async () => {
@@ -123,7 +124,7 @@ describe('sending in live mode', () => {
           attachmentSize: file.size,
         },
       ]);
-      expect(m.page.$('sum-msg').textContent).toBe(summary || `${file.name} · 2 KB`);
+      expect(m.page.$('sum-msg').textContent).toBe(`\u2068Mẹ Lan\u2069: ${summary || `${file.name} · 2 KB`}`);
       expect(m.page.$('msg-attach-prev').hidden).toBe(true);
       expect((m.page.$('msg-file') as HTMLInputElement).files?.length ?? 0).toBe(0);
       expect(m.relay.requests).toHaveLength(1);

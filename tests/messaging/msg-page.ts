@@ -30,12 +30,20 @@ export function openMessages(page: TestPage, kidId: string): void {
   page.app.ctx.redraw.all();
 }
 
-/** The rows of the conversation: side, and the texts of its parts joined by " | ". */
+/** The rows of the conversation: side, and the texts of its parts (but the sender line) joined by " | ". */
 export function bubbles(page: TestPage): { side: string; text: string }[] {
   return Array.from(page.$('msg-list').children).map((row) => ({
     side: row.classList.contains('theirs') ? 'left' : row.classList.contains('mine') ? 'right' : 'none',
     text: Array.from(row.children)
+      .filter((part) => !part.classList.contains('msg-from'))
       .map((part) => (part.textContent ?? '').replace(/\s+/g, ' ').trim())
       .join(' | '),
   }));
+}
+
+/** Each row's sender line, or null for a row without one (the child's). */
+export function senders(page: TestPage): (string | null)[] {
+  return Array.from(page.$('msg-list').children).map(
+    (row) => row.querySelector('.msg-from')?.textContent ?? null,
+  );
 }

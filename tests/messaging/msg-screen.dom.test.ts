@@ -7,7 +7,7 @@ import { DEMO_KEY, PREFS_KEY } from '../../app/shell/state';
 import type { ChatMessage } from '../../app/shell/types';
 import { langFile, openPage, settle, type TestPage } from '../support/dom-page';
 import { testKid } from '../support/kids';
-import { bubbles, chooseFile, makeFile } from './msg-page';
+import { bubbles, chooseFile, makeFile, senders } from './msg-page';
 
 const en = langFile('en');
 const pages: TestPage[] = [];
@@ -78,7 +78,7 @@ describe('demo sending', () => {
     expect(bubbles(page)).toEqual([
       { side: 'right', text: `${en.msg_tpl_2} | ${fmtTime(sent.time)} · Sent` },
     ]);
-    expect(page.$('sum-msg').textContent).toBe(en.msg_tpl_2);
+    expect(page.$('sum-msg').textContent).toBe(`\u2068Dad / Mom\u2069: ${en.msg_tpl_2}`);
     expect(page.app.ctx.state.activityLog.at(-1)).toMatchObject({
       action: 'log_message',
       detail: `An: "${en.msg_tpl_2}"`,
@@ -147,6 +147,29 @@ describe('the conversation', () => {
     expect(page.$('sum-msg').textContent).toBe('t11');
   });
 
+  it("says which parent wrote each message, in the list and the kid screen's summary", async () => {
+    const evil = '<b>Bố</b>';
+    const page = await open({
+      messages: [
+        msg({ id: 'a', text: 'from Mẹ', senderName: 'Mẹ Lan', time: T0 }),
+        msg({ id: 'b', text: 'from Bố', senderName: evil, time: T0 + 1 }),
+        msg({ id: 'c', text: 'no name', senderName: '  ', time: T0 + 2 }),
+        msg({ id: 'd', text: 'from An', senderName: 'An', senderRole: 'child', time: T0 + 3 }),
+      ],
+    });
+    // A name is text, never markup; a parent without a name is called by the default name.
+    expect(senders(page)).toEqual(['Mẹ Lan', evil, 'Dad / Mom', null]);
+    expect(page.$('msg-list').querySelector('b')).toBeNull();
+    expect(bubbles(page).map((r) => r.side)).toEqual(['right', 'right', 'right', 'left']);
+    // The child's own message is summarised as before, by its text alone.
+    expect(page.$('sum-msg').textContent).toBe('from An');
+    page.app.ctx.state.messages.pop();
+    page.click('app-lang-vi');
+    await settle();
+    expect(senders(page)).toEqual(['Mẹ Lan', evil, 'Bố/Mẹ']);
+    expect(page.$('sum-msg').textContent).toBe('\u2068Bố/Mẹ\u2069 nhắn: no name');
+  });
+
   it('without messages says so, in the list and the summary', async () => {
     const page = await open();
     expect(page.$('msg-list').textContent).toBe(en.msg_empty);
@@ -200,7 +223,7 @@ describe('the conversation', () => {
     expect(bubbles(page)[2].text).toBe(`PDF${evil}1.0 MB | Bài tập | ${fmtTime(T0)} · Sent`);
     // An address that is no web address is never a link; the label says what came.
     expect(bubbles(page)[3].text).toBe(`x.pdf · 0 B | ${fmtTime(T0)} · Sent`);
-    expect(page.$('sum-msg').textContent).toBe('x.pdf · 0 B');
+    expect(page.$('sum-msg').textContent).toBe('\u2068Mẹ\u2069: x.pdf · 0 B');
   });
 
   it.each([
