@@ -11,6 +11,7 @@ import {
   openStack,
   postForm,
   postJson,
+  seedSecondParent,
   signIn,
   stackAddresses,
   uploadForm,
@@ -226,5 +227,25 @@ describe.skipIf(!stackAddresses())('delete-account.php after a failure half-way'
     expect(again).toEqual({ status: 200, body: { ok: true, scope: 'family' } });
     expect(await leftOf(stack, fam)).toEqual(NOTHING);
     expect((await fetch(fileUrl)).status).toBe(404);
+  });
+
+  it('finishes a second parent’s deletion when run again, and the retry touches nothing of the family', async () => {
+    const fam = await stack.family();
+    const second = await seedSecondParent(stack, fam);
+    failAccount = true;
+    const first = await postJson(stack, 'delete-account.php', { idToken: second.idToken });
+    expect(first).toEqual({ status: 500, body: { ok: false, error: 'internal' } });
+    failAccount = false;
+    // The profile went with the first run: the retry sees an account of no family, its own.
+    const again = await postJson(stack, 'delete-account.php', { idToken: await signIn(second.email) });
+    expect(again).toEqual({ status: 200, body: { ok: true, scope: 'family' } });
+    expect(
+      await stack.admin.auth.getUser(second.uid).then(
+        () => 1,
+        () => 0,
+      ),
+    ).toBe(0);
+    expect((await stack.admin.db.doc(`families/${fam.uid}/members/${second.uid}`).get()).exists).toBe(false);
+    expect(await leftOf(stack, fam)).toMatchObject({ devices: 1, profile: 1, account: 1 });
   });
 });
