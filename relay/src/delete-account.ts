@@ -52,9 +52,10 @@ async function releaseDevices(db: Firestore, familyId: string): Promise<void> {
   }
 }
 
-async function deleteAll(db: Firestore, collection: string, field: string, familyId: string): Promise<void> {
+/** Every document of a collection whose `field` holds the id. */
+async function deleteAll(db: Firestore, collection: string, field: string, id: string): Promise<void> {
   for (;;) {
-    const page = await db.collection(collection).where(field, '==', familyId).limit(PAGE).get();
+    const page = await db.collection(collection).where(field, '==', id).limit(PAGE).get();
     if (page.empty) return;
     const batch = db.batch();
     for (const doc of page.docs) batch.delete(doc.ref);
