@@ -1,11 +1,13 @@
 // Who is calling: the ID token in the body, verified by the Admin SDK, names either
-// a parent account, whose uid is its family id, or a child phone, signed in
-// anonymously under its device id. Every endpoint acts for that family only.
+// a parent account, whose profile names its family (its own uid for the family's
+// owner, the owner's uid for a parent who joined by invitation), or a child phone,
+// signed in anonymously under its device id. Every endpoint acts for that family only.
 import type { DecodedIdToken } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import {
   COLLECTIONS,
   DEVICE_PAIRED,
+  SECOND_PARENT_ROLE,
   asRead,
   type DeviceDoc,
   type ParentProfileDoc,
@@ -20,8 +22,10 @@ export interface AuthVerifier {
 
 export interface Caller {
   uid: string;
-  /** Equal to the uid. */
+  /** The family the profile names: the uid for the owner, the owner's uid for a second parent. */
   familyId: string;
+  /** Whether the caller is the family's owner (its uid is the family id). */
+  owner: boolean;
   /** Seconds since the epoch at which the account last proved itself by signing in. */
   authTime: number;
 }
@@ -64,7 +68,12 @@ export async function verifyToken(auth: AuthVerifier, idToken: string): Promise<
 export const isChildToken = (decoded: DecodedIdToken): boolean =>
   decoded.firebase?.sign_in_provider === CHILD_PROVIDER;
 
-/** A parent's verified token as a caller: 403 for a child phone's or a profile claiming another family. */
+/**
+ * A parent's verified token as a caller, for the family its profile names: 403 for a
+ * child phone's token, and for a profile naming another family without the
+ * second-parent role that only a redeemed invitation gives it. Without a profile the
+ * account is taken as the owner of its own family (a deletion that stopped half-way).
+ */
 export async function parentCaller(
   db: Firestore,
   decoded: DecodedIdToken,
@@ -75,13 +84,19 @@ export async function parentCaller(
   if (!PARENT_PROVIDERS.includes(decoded.firebase?.sign_in_provider) || 'deviceId' in decoded)
     throw new HttpError(403, 'not_a_parent');
   const uid = decoded.uid;
+  const authTime = decoded.auth_time;
   const profile = await db.collection(COLLECTIONS.parents).doc(uid).get();
   if (!profile.exists) {
     if (opts.needProfile) throw new HttpError(403, 'no_profile');
-  } else if (asRead<ParentProfileDoc>(profile.data()).familyId !== uid) {
-    throw new HttpError(403, 'another_family');
+    return { uid, familyId: uid, owner: true, authTime };
   }
-  return { uid, familyId: uid, authTime: decoded.auth_time };
+  const { familyId, role } = asRead<ParentProfileDoc>(profile.data());
+  if (familyId === uid) return { uid, familyId, owner: true, authTime };
+  // The access rules let a profile name another family only by joining it, which
+  // gives it the second-parent role; anything else is no parent of that family.
+  if (typeof familyId !== 'string' || !/^[^/]{1,128}$/.test(familyId) || role !== SECOND_PARENT_ROLE)
+    throw new HttpError(403, 'another_family');
+  return { uid, familyId, owner: false, authTime };
 }
 
 /** Verifies the token and requires a parent (see `verifyToken` and `parentCaller`). */

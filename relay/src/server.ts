@@ -119,8 +119,8 @@ export function createRelay(deps: RelayDeps): Server {
       const { key, kind, size } = await receiveUpload(req, { ...deps, fieldsMs: wait.formFieldsMs });
       sendJson(res, 200, { ok: true, url: `${base()}files/${key}`, kind, size });
     } else {
-      await deleteAccount(await jsonBody(req), deps);
-      sendJson(res, 200, { ok: true });
+      const scope = await deleteAccount(await jsonBody(req), deps);
+      sendJson(res, 200, { ok: true, scope });
     }
     return endpoint.slice(1);
   }

@@ -11,6 +11,7 @@ import {
   openStack,
   postForm,
   postJson,
+  seedSecondParent,
   signIn,
   stackAddresses,
   uploadForm,
@@ -106,7 +107,7 @@ describe.skipIf(!stackAddresses())('delete-account.php', () => {
     const fileUrl = await furnish(stack, fam);
     const otherUrl = await furnish(stack, other);
     const answer = await postJson(stack, 'delete-account.php', { idToken: fam.idToken });
-    expect(answer).toEqual({ status: 200, body: { ok: true } });
+    expect(answer).toEqual({ status: 200, body: { ok: true, scope: 'family' } });
     expect(await leftOf(stack, fam)).toEqual(NOTHING);
     // The phones are released as a removal by the parent leaves them, their own lists kept.
     const device = (await stack.admin.db.doc(`devices/${fam.deviceId}`).get()).data();
@@ -159,7 +160,9 @@ describe.skipIf(!stackAddresses())('delete-account.php', () => {
     const token = withClaims(fam.idToken, { auth_time: Math.floor(Date.now() / 1000) - ago });
     const answer = await postJson(stack, 'delete-account.php', { idToken: token });
     expect(answer.status).toBe(status);
-    expect(answer.body).toEqual(status === 200 ? { ok: true } : { ok: false, error: 'sign_in_too_old' });
+    expect(answer.body).toEqual(
+      status === 200 ? { ok: true, scope: 'family' } : { ok: false, error: 'sign_in_too_old' },
+    );
     expect((await leftOf(stack, fam)).account).toBe(status === 200 ? 0 : 1);
   });
 
@@ -177,7 +180,7 @@ describe.skipIf(!stackAddresses())('delete-account.php', () => {
     const fam = await stack.family();
     await stack.admin.db.doc(`parents/${fam.uid}`).delete();
     const answer = await postJson(stack, 'delete-account.php', { idToken: fam.idToken });
-    expect(answer).toEqual({ status: 200, body: { ok: true } });
+    expect(answer).toEqual({ status: 200, body: { ok: true, scope: 'family' } });
     expect(await leftOf(stack, fam)).toEqual(NOTHING);
   });
 });
@@ -221,8 +224,28 @@ describe.skipIf(!stackAddresses())('delete-account.php after a failure half-way'
     expect(stack.logs.join('\n')).not.toMatch(/disk gone|auth down/);
     failFiles = failAccount = false;
     const again = await postJson(stack, 'delete-account.php', { idToken: await signIn(fam.email) });
-    expect(again).toEqual({ status: 200, body: { ok: true } });
+    expect(again).toEqual({ status: 200, body: { ok: true, scope: 'family' } });
     expect(await leftOf(stack, fam)).toEqual(NOTHING);
     expect((await fetch(fileUrl)).status).toBe(404);
+  });
+
+  it('finishes a second parent’s deletion when run again, and the retry touches nothing of the family', async () => {
+    const fam = await stack.family();
+    const second = await seedSecondParent(stack, fam);
+    failAccount = true;
+    const first = await postJson(stack, 'delete-account.php', { idToken: second.idToken });
+    expect(first).toEqual({ status: 500, body: { ok: false, error: 'internal' } });
+    failAccount = false;
+    // The profile went with the first run: the retry sees an account of no family, its own.
+    const again = await postJson(stack, 'delete-account.php', { idToken: await signIn(second.email) });
+    expect(again).toEqual({ status: 200, body: { ok: true, scope: 'family' } });
+    expect(
+      await stack.admin.auth.getUser(second.uid).then(
+        () => 1,
+        () => 0,
+      ),
+    ).toBe(0);
+    expect((await stack.admin.db.doc(`families/${fam.uid}/members/${second.uid}`).get()).exists).toBe(false);
+    expect(await leftOf(stack, fam)).toMatchObject({ devices: 1, profile: 1, account: 1 });
   });
 });

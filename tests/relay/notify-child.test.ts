@@ -36,7 +36,11 @@ describe.skipIf(!stackAddresses())('notify.php from a child phone', () => {
     const db = stack.admin.db;
     const p = parent.uid;
     await db.doc(`parents/${p}`).update({ language: 'en', fcmTokens: [`${p}-a`, `${p}-b`] });
-    await seedProfile(stack.admin, `${p}-second`, { familyId: p, fcmTokens: [`${p}-c`, `${p}-a`] });
+    await seedProfile(stack.admin, `${p}-second`, {
+      familyId: p,
+      role: 'parent',
+      fcmTokens: [`${p}-c`, `${p}-a`],
+    });
     const phone = await signUpChildPhone();
     await db
       .doc(`devices/${phone.uid}`)

@@ -1,11 +1,13 @@
 // One relay on the real emulators, in the test's own process: the Admin SDK on the
 // Firestore and Authentication emulators, a folder storage in a fresh temporary
 // folder, a recording push sender and a log that the test can read.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
+import { INVITATION_ALPHABET, INVITATION_LENGTH } from '../../app/cloud/schema';
 import { adminServices, type AdminServices } from '../../relay/src/admin';
 import type { AuthVerifier } from '../../relay/src/caller';
 import type { ConnectionLimits } from '../../relay/src/connections';
@@ -208,6 +210,62 @@ export async function seedProfile(admin: AdminServices, uid: string, extra: Reco
       pinSalt: 'y',
       ...extra,
     });
+}
+
+/**
+ * A second parent of the owner's family as the join leaves it: its own account, a
+ * profile naming the family with the second-parent role and the redeemed invitation,
+ * and both parents' members entries.
+ */
+export async function seedSecondParent(
+  stack: Stack,
+  owner: Account,
+  extra: Record<string, unknown> = {},
+): Promise<Account & { code: string }> {
+  const account = await stack.signUp();
+  const db = stack.admin.db;
+  const { FieldValue } = stack.admin;
+  const code = Array.from(
+    randomBytes(INVITATION_LENGTH),
+    (b) => INVITATION_ALPHABET[b % INVITATION_ALPHABET.length],
+  ).join('');
+  await db.doc(`invitations/${code}`).set({
+    familyId: owner.uid,
+    ownerName: 'Lan',
+    createdAt: FieldValue.serverTimestamp(),
+    usedBy: account.uid,
+    usedAt: FieldValue.serverTimestamp(),
+  });
+  await seedProfile(stack.admin, account.uid, {
+    displayName: 'Hùng',
+    familyId: owner.uid,
+    role: 'parent',
+    invitation: code,
+    ...extra,
+  });
+  const member = (displayName: string, email: string, role: string) => ({
+    displayName,
+    email,
+    role,
+    joinedAt: FieldValue.serverTimestamp(),
+  });
+  await db.doc(`families/${owner.uid}/members/${owner.uid}`).set(member('Lan', owner.email, 'admin'));
+  await db.doc(`families/${owner.uid}/members/${account.uid}`).set(member('Hùng', account.email, 'parent'));
+  return { ...account, code };
+}
+
+/** The owner's removal of a second parent, as the app writes it: the profile goes back to a family of its own. */
+export async function removeSecondParent(stack: Stack, familyId: string, uid: string): Promise<void> {
+  const { FieldValue } = stack.admin;
+  const batch = stack.admin.db.batch();
+  batch.update(stack.admin.db.doc(`parents/${uid}`), {
+    familyId: uid,
+    role: 'admin',
+    invitation: FieldValue.delete(),
+    updatedAt: FieldValue.serverTimestamp(),
+  });
+  batch.delete(stack.admin.db.doc(`families/${familyId}/members/${uid}`));
+  await batch.commit();
 }
 
 /** POSTs a JSON body to an endpoint; resolves to the status and the parsed answer. */
