@@ -4,6 +4,7 @@
 // screens, with the family operations only they call. Each is made here for its
 // entry of the screen table.
 import { demoAccountOps, liveAccountOps } from './account/account-ops';
+import { DeletionTexts } from './account/delete-texts';
 import { SettingsScreen } from './account/settings-screen';
 import { ChildScreens } from './child/child-screens';
 import { demoAppsOps } from './locking/apps-ops-demo';
@@ -30,6 +31,7 @@ export const SECONDARY_SCREENS = {
   requests: ({ ctx, kidSlots }: MakeArgs) => new RequestsBox(ctx, kidSlots.requests),
   msg: ({ ctx, dom, kidSlots }: MakeArgs) => new MsgScreen(ctx, dom.msg, kidSlots.messages),
   settings: ({ ctx, dom }: MakeArgs) => new SettingsScreen(ctx, dom.settings),
+  deletion: ({ ctx, dom }: MakeArgs) => new DeletionTexts(ctx, dom.deletion),
   child: ({ ctx, dom }: MakeArgs) => new ChildScreens(ctx, dom.child),
 };
 

@@ -3,7 +3,8 @@
 // and the account. Strictly in that order: nothing is unlocked while the relay is
 // out of reach or the proof has failed, the relay's deletion is never asked before
 // every unlocking write has ended, and a deletion that fails after the unlocking
-// puts every lock, app lock and lock window back as it was.
+// puts every lock, app lock and lock window back as it was. A second parent deletes
+// only its own account: the family keeps its children locked as they are.
 import { type Account, currentAccount, usesGoogle } from '../cloud/account-auth';
 import { idTokenOf, reauthenticate } from '../cloud/account-proof';
 import { type LiftedProtection, restoreProtections, unlockDevicesForDeletion } from '../cloud/family-unlock';
@@ -11,6 +12,7 @@ import type { AppContext } from '../shell/context';
 import { errorCode } from '../shell/untrusted';
 import { isolated } from '../shell/user-text';
 import { relayCanServe, requestFamilyDeletion } from './delete-request';
+import { deletesOnlyOwnAccount } from './delete-texts';
 import { signOut } from './sign-out';
 
 const fail = (code: string): Error => Object.assign(new Error(code), { code });
@@ -78,11 +80,14 @@ async function putBack(
 /**
  * Relay check, proof, unlocking, fresh token, relay request, sign-out; the screen
  * shows the outcome's texts. Nothing is written unless the relay has said it can
- * serve, and a failure after the unlocking puts every protection back.
+ * serve, and a failure after the unlocking puts every protection back. A second
+ * parent unlocks nothing: the other parents keep the family as it is.
  */
 export async function doDeleteAccount(ctx: AppContext, password: string): Promise<DeleteOutcome> {
   const user = currentAccount(ctx.live);
   const google = usesGoogle(ctx.live);
+  // Decided before anything runs: a family switch meanwhile does not make a second parent unlock.
+  const onlyOwn = deletesOnlyOwnAccount(ctx);
   if (!(await relayCanServe(ctx))) {
     return { key: 'del_failed', detail: { key: 'del_nothing_changed' }, done: false };
   }
@@ -91,7 +96,7 @@ export async function doDeleteAccount(ctx: AppContext, password: string): Promis
   } catch (err) {
     return { key: failureKeyOf(err, google), done: false };
   }
-  const lifted = await unlockAllDevicesForDelete(ctx);
+  const lifted = onlyOwn ? [] : await unlockAllDevicesForDelete(ctx);
   let key: string;
   try {
     // A token issued after the proof, so the relay sees a recent sign-in.
@@ -99,7 +104,9 @@ export async function doDeleteAccount(ctx: AppContext, password: string): Promis
     const answer = await requestFamilyDeletion(ctx, token);
     if (answer.ok === true) {
       await signOut(ctx).catch(() => undefined);
-      return { key: 'del_done', done: true };
+      // The relay says what it deleted: only this parent (the family stays), or the whole family.
+      const stays = answer.scope === 'parent' ? { key: 'del_family_stays' } : undefined;
+      return { key: 'del_done', detail: stays, done: true };
     }
     key = answer.error === 'devices_locked' ? 'del_locked_left' : 'del_failed';
   } catch (err) {

@@ -11,10 +11,14 @@ export const HEALTH_PATH = 'health';
 export const HEALTH_TIMEOUT_MS = 10000;
 export const DELETE_TIMEOUT_MS = 30000;
 
-/** What the relay answered; `ok` true means the family and the account are gone. */
+/**
+ * What the relay answered; `ok` true means the account is gone, and with it the
+ * family when `scope` is "family", or only this parent's part when it is "parent".
+ */
 export interface DeletionAnswer {
   ok?: unknown;
   error?: unknown;
+  scope?: unknown;
 }
 
 const fail = (code: string): Error => Object.assign(new Error(code), { code });

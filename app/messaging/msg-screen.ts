@@ -91,7 +91,7 @@ function bubble(doc: Document, m: ChatMessage, relayBase: string, lang: string):
 function summaryOf(m: ChatMessage, lang: string): string {
   const body = m.text || attachmentLabel(m) || t('msg_empty');
   const sender = parentSender(m, lang);
-  return sender === null ? body : tf('msg_summary_from', { name: isolated(sender), t: body });
+  return sender === null ? body : tf('msg_summary_from', { name: isolated(sender), t: isolated(body) });
 }
 
 export class MsgScreen implements Screen {

@@ -203,6 +203,12 @@ export const IDS = {
     delStatus: 'del-status',
     delDetail: 'del-detail',
   },
+  /** The danger zone's words, which say what the signed-in parent's deletion deletes. */
+  deletion: {
+    intro: 'del-intro',
+    confirmText: 'del-confirm-text',
+    others: 'del-confirm-others',
+  },
   child: {
     pairBack: 'child-pair-back',
     pairInput: 'pair-input',

@@ -6,6 +6,7 @@ import type { DocumentData } from '../../app/shell/cloud-client';
 import { langFile } from '../support/dom-page';
 import { openLiveFamily, type LiveFamily, type LiveFamilyOptions } from '../support/live-family';
 import { RELAY } from '../support/relay-fake';
+import { joinOwnerFamily } from '../support/two-parents';
 
 type FamilyOptions = LiveFamilyOptions & { devices?: Record<string, DocumentData> };
 
@@ -394,4 +395,75 @@ describe('deleting a Google account', () => {
     expect(lockState(f)).toEqual(UNTOUCHED);
     expect(deletions(f)).toEqual([]);
   });
+});
+
+describe('a family of two parents', () => {
+  /** The signed-in parent joined the owner's family, whose two phones are as in LOCKED_FAMILY. */
+  const SECOND_PARENT: FamilyOptions = {
+    beforeOpen(cloud, uid) {
+      const family = joinOwnerFamily(cloud, uid, 'mẹ Lan');
+      for (const [id, data] of Object.entries(LOCKED_FAMILY.devices ?? {}))
+        cloud.seed(`devices/${id}`, { status: 'paired', parentId: family, ...data });
+      for (const [path, data] of Object.entries(LOCKED_FAMILY.docs ?? {}))
+        cloud.seed(path, { parentId: family, ...data });
+    },
+  };
+  const scopeAnswer = (scope: string) => ({ status: 200, body: JSON.stringify({ ok: true, scope }) });
+
+  it("the owner is told that the other parents' profiles go with the family", async () => {
+    const f = await open(LOCKED_FAMILY);
+    f.page.click('del-open');
+    expect([text(f, 'del-intro'), text(f, 'del-confirm-text')]).toEqual([en.del_intro, en.del_confirm_text]);
+    expect(shown(f, 'del-confirm-others')).toBe(true);
+    expect(text(f, 'del-confirm-others')).toBe(en.del_confirm_others);
+    f.relay.answers['delete-account.php'] = scopeAnswer('family');
+    await confirmDeletion(f);
+    expect(lockState(f)).toEqual(UNLOCKED);
+    expect([text(f, 'del-status'), text(f, 'del-detail')]).toEqual([en.del_done, '']);
+  });
+
+  it('a second parent is told the family stays, and its deletion unlocks nothing', async () => {
+    const f = await open(SECOND_PARENT);
+    await f.sync();
+    // The family's children are on show: the deletion leaves their protections to the other parent.
+    expect(f.page.app.ctx.state.kids.map((k) => k.id).sort()).toEqual(['dev1', 'dev2']);
+    f.page.click('del-open');
+    expect([text(f, 'del-intro'), text(f, 'del-confirm-text')]).toEqual([
+      en.del_intro_parent,
+      en.del_confirm_text_parent,
+    ]);
+    expect(shown(f, 'del-confirm-others')).toBe(false);
+    f.page.click('app-lang-vi');
+    await f.sync();
+    expect(text(f, 'del-confirm-text')).toBe(langFile('vi').del_confirm_text_parent);
+    f.page.click('app-lang-en');
+    await f.sync();
+
+    f.relay.answers['delete-account.php'] = scopeAnswer('parent');
+    await confirmDeletion(f);
+    expect(lockState(f)).toEqual(UNTOUCHED);
+    const [req] = deletions(f);
+    const body = JSON.parse(req.body) as { idToken: string };
+    expect(f.cloud.auth.verifyIdToken(body.idToken)?.uid).toBe(f.uid);
+    expect([text(f, 'del-status'), text(f, 'del-detail')]).toEqual([en.del_done, en.del_family_stays]);
+    expect(f.page.app.ctx.live.auth?.currentUser).toBeNull();
+    expect(f.page.shown()).toEqual(['scr-auth']);
+  });
+
+  it.each([
+    ['a wrong password', 'secret2', null, 'del_wrong_password'],
+    ['a refused deletion', 'secret1', { status: 500, body: '{"ok":false}' }, 'del_failed'],
+    ['an unreachable relay', 'secret1', 'offline' as const, 'del_failed'],
+  ])(
+    "a second parent's %s changes nothing and has nothing to put back",
+    async (_w, password, answer, key) => {
+      const f = await open(SECOND_PARENT);
+      if (answer) f.relay.answers['delete-account.php'] = answer;
+      await confirmDeletion(f, password);
+      expect([text(f, 'del-status'), text(f, 'del-detail')]).toEqual([en[key], '']);
+      expect(lockState(f)).toEqual(UNTOUCHED);
+      expect(f.page.app.ctx.live.auth?.currentUser?.uid).toBe(f.uid);
+      expect(shown(f, 'del-confirm')).toBe(true);
+    },
+  );
 });

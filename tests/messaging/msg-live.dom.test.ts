@@ -69,7 +69,7 @@ describe('sending in live mode', () => {
       { side: 'right', text: expect.stringMatching(/^Về ăn cơm nhé \| \d\d:\d\d · Sent$/) },
     ]);
     // The summary says which parent wrote it.
-    expect(m.page.$('sum-msg').textContent).toBe('\u2068Mẹ Lan\u2069: Về ăn cơm nhé');
+    expect(m.page.$('sum-msg').textContent).toBe('\u2068Mẹ Lan\u2069: \u2068Về ăn cơm nhé\u2069');
   });
 
   it('a refusal’s notice follows a language switch while it shows', async () => {
@@ -124,7 +124,9 @@ describe('sending in live mode', () => {
           attachmentSize: file.size,
         },
       ]);
-      expect(m.page.$('sum-msg').textContent).toBe(`\u2068Mẹ Lan\u2069: ${summary || `${file.name} · 2 KB`}`);
+      expect(m.page.$('sum-msg').textContent).toBe(
+        `\u2068Mẹ Lan\u2069: \u2068${summary || `${file.name} · 2 KB`}\u2069`,
+      );
       expect(m.page.$('msg-attach-prev').hidden).toBe(true);
       expect((m.page.$('msg-file') as HTMLInputElement).files?.length ?? 0).toBe(0);
       expect(m.relay.requests).toHaveLength(1);

@@ -78,7 +78,7 @@ describe('demo sending', () => {
     expect(bubbles(page)).toEqual([
       { side: 'right', text: `${en.msg_tpl_2} | ${fmtTime(sent.time)} · Sent` },
     ]);
-    expect(page.$('sum-msg').textContent).toBe(`\u2068Dad / Mom\u2069: ${en.msg_tpl_2}`);
+    expect(page.$('sum-msg').textContent).toBe(`\u2068Dad / Mom\u2069: \u2068${en.msg_tpl_2}\u2069`);
     expect(page.app.ctx.state.activityLog.at(-1)).toMatchObject({
       action: 'log_message',
       detail: `An: "${en.msg_tpl_2}"`,
@@ -167,7 +167,7 @@ describe('the conversation', () => {
     page.click('app-lang-vi');
     await settle();
     expect(senders(page)).toEqual(['Mẹ Lan', evil, 'Bố/Mẹ']);
-    expect(page.$('sum-msg').textContent).toBe('\u2068Bố/Mẹ\u2069 nhắn: no name');
+    expect(page.$('sum-msg').textContent).toBe('\u2068Bố/Mẹ\u2069 nhắn: \u2068no name\u2069');
   });
 
   it('without messages says so, in the list and the summary', async () => {
@@ -223,7 +223,7 @@ describe('the conversation', () => {
     expect(bubbles(page)[2].text).toBe(`PDF${evil}1.0 MB | Bài tập | ${fmtTime(T0)} · Sent`);
     // An address that is no web address is never a link; the label says what came.
     expect(bubbles(page)[3].text).toBe(`x.pdf · 0 B | ${fmtTime(T0)} · Sent`);
-    expect(page.$('sum-msg').textContent).toBe('\u2068Mẹ\u2069: x.pdf · 0 B');
+    expect(page.$('sum-msg').textContent).toBe('\u2068Mẹ\u2069: \u2068x.pdf · 0 B\u2069');
   });
 
   it.each([
