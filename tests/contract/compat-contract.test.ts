@@ -10,6 +10,7 @@ import { identityScenarios } from './scenarios/attacks-identity';
 import { latencyScenarios } from './scenarios/latency';
 import { readScenarios } from './scenarios/reads';
 import { textLimitScenarios } from './scenarios/text-limits';
+import { twoParentScenarios } from './scenarios/two-parents';
 import { writeScenarios } from './scenarios/writes';
 import type { Scenario } from './scenarios/types';
 
@@ -21,6 +22,7 @@ const scenarios: Scenario[] = [
   ...attackScenarios,
   ...identityScenarios,
   ...textLimitScenarios,
+  ...twoParentScenarios,
 ];
 
 async function run(make: () => Harness, scenario: Scenario): Promise<void> {

@@ -2,6 +2,13 @@
 // the product's firestore.rules (the contract suite runs both). A query is allowed
 // only when its own equality filters (and limit) prove that every result would be
 // readable, as the real rules engine decides: it never looks at the stored documents.
+import {
+  INVITATION_ALPHABET,
+  INVITATION_LENGTH,
+  INVITATION_VALID_MS,
+  PARENT_ROLE,
+  SECOND_PARENT_ROLE,
+} from '../../../app/cloud/schema';
 import { isPlainObject, Timestamp, valueEqual, type Fields, type Value } from './values';
 
 /** Who is asking: the owner (no rules), a signed-in uid (parent or child phone), or nobody. */
@@ -21,7 +28,9 @@ interface ReadAlternative {
   /** Conditions on the principal and the path. */
   who: (p: Principal, params: Params, get: Getter) => boolean;
   /** Fields the document must hold, pinned by equality filters for a query. */
-  fields?: (p: Principal) => Record<string, Pin>;
+  fields?: (p: Principal, get: Getter) => Record<string, Pin>;
+  /** A condition on the stored document at the server's time (ms): only for a read by id. */
+  doc?: (p: Principal, d: Fields, now: number, get: Getter) => boolean;
   /** Only for one document read by id, or only for queries (default both). */
   only?: 'get' | 'list';
   /** The largest limit a query may ask for. */
@@ -33,8 +42,11 @@ export interface WriteContext {
   params: Params;
   before: Fields | null;
   after: Fields | null;
+  /** Documents as they were before the batch. */
   get: Getter;
-  /** The server's time of the write, in ms. */
+  /** Documents as they will be once the whole batch is written (as the rules' getAfter). */
+  getAfter: Getter;
+  /** The server's time of the write, in ms (server timestamps of the batch hold it). */
   now: number;
 }
 type WriteRule = (c: WriteContext) => boolean;
@@ -58,10 +70,24 @@ function familyOf(id: Value | undefined, get: Getter): Value {
   if (typeof id !== 'string' || id === '') return null;
   return field(get(`devices/${id}`), 'parentId') ?? null;
 }
-const ownFamily = (p: Principal, d: Fields | null) => isParent(p) && eq(field(d, 'parentId') ?? null, p.uid);
+/**
+ * The family of a signed-in parent, as its profile says; an account with no profile yet
+ * is the owner of its own family.
+ */
+function myFamily(p: Principal, get: Getter): Value {
+  const profile = get(`parents/${p.uid}`);
+  if (profile === null) return p.uid;
+  return field(profile, 'familyId') ?? p.uid;
+}
+/** The owner of `family`: its uid is the family id and its profile says so. */
+const isOwnerOf = (p: Principal, family: Value | undefined, get: Getter) =>
+  isParent(p) && eq(family, p.uid) && eq(myFamily(p, get), p.uid);
+/** A document of the parent's family: both parents of it keep the same documents. */
+const ownFamily = (p: Principal, d: Fields | null, get: Getter) =>
+  isParent(p) && eq(field(d, 'parentId') ?? null, myFamily(p, get));
 /** Of the parent's family and naming a device of that family: the child phone reads these by device. */
 const ownFamilyDevice = (p: Principal, d: Fields | null, get: Getter) =>
-  ownFamily(p, d) && eq(familyOf(field(d, 'deviceId'), get), p.uid);
+  ownFamily(p, d, get) && eq(familyOf(field(d, 'deviceId'), get), myFamily(p, get));
 /** A child phone reads what names its device, and only while a family holds it. */
 const childReads = (p: Principal, d: Fields | null, get: Getter) =>
   isChild(p) && eq(field(d, 'deviceId') ?? null, p.deviceId) && familyOf(p.deviceId, get) !== null;
@@ -159,16 +185,18 @@ const CALL_LENGTHS: Lengths = {
 };
 const CANDIDATE_LENGTHS: Lengths = { from: WORD, candidate: 1024, sdpMid: 64 };
 
-const familyRead: ReadAlternative = { who: isParent, fields: (p) => ({ parentId: p.uid }) };
+const familyRead: ReadAlternative = { who: isParent, fields: (p, get) => ({ parentId: myFamily(p, get) }) };
 const childRead: ReadAlternative = {
   who: (p, _params, get) => isChild(p) && familyOf(p.deviceId, get) !== null,
   fields: (p) => ({ deviceId: p.deviceId ?? null }),
 };
-const familyParent = (p: Principal, params: Params) => isParent(p) && p.uid === params.familyId;
+/** Every parent of the family: the owner and a second parent alike. */
+const familyParent = (p: Principal, params: Params, get: Getter) =>
+  isParent(p) && eq(myFamily(p, get), params.familyId);
 const familyChild = (p: Principal, params: Params, get: Getter) =>
   isChild(p) && eq(familyOf(p.deviceId, get), params.familyId);
 const inCall = (p: Principal, params: Params, get: Getter) =>
-  familyParent(p, params) || familyChild(p, params, get);
+  familyParent(p, params, get) || familyChild(p, params, get);
 /** A child phone takes part in a call it placed as itself, or in one that rings its device. */
 const childTakesPart = (p: Principal, d: Fields | null) =>
   (eq(field(d, 'callerRole'), 'child') && eq(field(d, 'callerUid'), p.deviceId)) ||
@@ -187,23 +215,24 @@ const callRules: CollectionRules = {
   read: [{ who: inCall }],
   create: (c) =>
     callFits(c) &&
-    (familyParent(c.p, c.params) ||
+    (familyParent(c.p, c.params, c.get) ||
       (familyChild(c.p, c.params, c.get) &&
         eq(field(c.after, 'callerRole'), 'child') &&
         eq(field(c.after, 'callerUid'), c.p.deviceId) &&
         (field(c.after, 'calleeDeviceId') ?? null) === null)),
   update: (c) =>
     callFits(c) &&
-    (familyParent(c.p, c.params) ||
+    (familyParent(c.p, c.params, c.get) ||
       (familyChild(c.p, c.params, c.get) &&
         childTakesPart(c.p, c.before) &&
         ['callerRole', 'callerUid', 'calleeDeviceId'].every((k) => unchanged(c, k)))),
   delete: (c) =>
-    familyParent(c.p, c.params) || (familyChild(c.p, c.params, c.get) && childTakesPart(c.p, c.before)),
+    familyParent(c.p, c.params, c.get) ||
+    (familyChild(c.p, c.params, c.get) && childTakesPart(c.p, c.before)),
 };
 /** Candidates: the family's parent, or a child phone taking part in the call. */
 const candidateWriter = (c: WriteContext) =>
-  familyParent(c.p, c.params) ||
+  familyParent(c.p, c.params, c.get) ||
   (familyChild(c.p, c.params, c.get) &&
     childTakesPart(c.p, c.get(`families/${c.params.familyId}/calls/${c.params.callId}`)));
 const candidateRules: CollectionRules = {
@@ -272,10 +301,11 @@ const claim: WriteRule = (c) =>
   eq(field(c.before, 'status'), 'unpaired') &&
   typeof field(c.before, 'pairingCode') === 'string' &&
   onlyChanges(c, ['parentId', 'status', 'childName', 'pairingCode']) &&
-  eq(field(c.after, 'parentId'), c.p.uid) &&
+  eq(field(c.after, 'parentId'), myFamily(c.p, c.get)) &&
   eq(field(c.after, 'status'), 'paired');
 const familyUpdate: WriteRule = (c) =>
-  ownFamily(c.p, c.before) && [c.p.uid, null].some((v) => eq(field(c.after, 'parentId') ?? null, v));
+  ownFamily(c.p, c.before, c.get) &&
+  [myFamily(c.p, c.get), null].some((v) => eq(field(c.after, 'parentId') ?? null, v));
 const deviceCreate: WriteRule = (c) =>
   allFit(c, DEVICE_LENGTHS) &&
   isChild(c.p) &&
@@ -330,6 +360,81 @@ function pinChange(c: WriteContext): boolean {
   );
 }
 const ownProfile = (c: WriteContext) => isParent(c.p) && c.p.uid === c.params.uid;
+/** A change of family writes the family, the role, the invitation and the time only. */
+const familyChange = (c: WriteContext) =>
+  onlyChanges(c, ['familyId', 'role', 'invitation', 'updatedAt']) && profileFits(c);
+/** Joining another family: only through a valid invitation of that family, redeemed by this parent in the batch. */
+function join(c: WriteContext): boolean {
+  const code = field(c.after, 'invitation');
+  const family = field(c.after, 'familyId');
+  if (!familyChange(c) || typeof family !== 'string' || family === c.params.uid) return false;
+  if (!eq(field(c.after, 'role'), SECOND_PARENT_ROLE) || !isCode(code)) return false;
+  const before = c.get(`invitations/${code}`);
+  return (
+    before !== null &&
+    eq(field(before, 'familyId'), family) &&
+    invitationValid(before, c.now) &&
+    eq(field(c.getAfter(`invitations/${code}`), 'usedBy'), c.params.uid)
+  );
+}
+/** Back to a family of its own, empty: leaving, or removed by the owner. */
+const backHome = (c: WriteContext) =>
+  familyChange(c) &&
+  eq(field(c.after, 'familyId'), c.params.uid) &&
+  eq(field(c.after, 'role'), PARENT_ROLE) &&
+  field(c.after, 'invitation') === undefined;
+/** The owner removes a second parent of its family, changing nothing else of that profile. */
+const removal = (c: WriteContext) =>
+  c.p.uid !== c.params.uid &&
+  c.before !== null &&
+  eq(field(c.before, 'familyId'), c.p.uid) &&
+  isOwnerOf(c.p, c.p.uid, c.get) &&
+  backHome(c);
+
+// ---- invitations and members ---------------------------------------------------
+
+const CODE_FORM = new RegExp(`^[${INVITATION_ALPHABET}]{${INVITATION_LENGTH}}$`);
+const isCode = (v: Value | undefined): v is string => typeof v === 'string' && CODE_FORM.test(v);
+/** Unused, and younger than its validity by the server's clock. */
+function invitationValid(d: Fields | null, now: number): boolean {
+  const created = field(d, 'createdAt');
+  return (
+    (field(d, 'usedBy') ?? null) === null &&
+    created instanceof Timestamp &&
+    now < created.toMillis() + INVITATION_VALID_MS
+  );
+}
+/** A server timestamp of this write: the rules' request.time. */
+const isRequestTime = (v: Value | undefined, now: number) => v instanceof Timestamp && v.toMillis() === now;
+/** The family the writer's profile names once the whole batch is written. */
+const familyAfter = (c: WriteContext) => field(c.getAfter(`parents/${c.p.uid}`), 'familyId') ?? null;
+const INVITATION_FIELDS = ['familyId', 'ownerName', 'createdAt', 'usedBy'];
+const invitationCreate: WriteRule = (c) =>
+  isOwnerOf(c.p, field(c.after, 'familyId'), c.get) &&
+  isCode(c.params.code) &&
+  Object.keys(c.after ?? {}).every((k) => INVITATION_FIELDS.includes(k)) &&
+  field(c.after, 'usedBy') === null &&
+  isRequestTime(field(c.after, 'createdAt'), c.now) &&
+  fits(c, 'ownerName', NAME);
+/** The redemption only, once, in the batch where the redeeming parent's profile joins the family. */
+const invitationRedeem: WriteRule = (c) =>
+  isParent(c.p) &&
+  onlyChanges(c, ['usedBy', 'usedAt']) &&
+  invitationValid(c.before, c.now) &&
+  eq(field(c.after, 'usedBy'), c.p.uid) &&
+  isRequestTime(field(c.after, 'usedAt'), c.now) &&
+  eq(familyAfter(c), field(c.before, 'familyId') ?? null) &&
+  eq(field(c.getAfter(`parents/${c.p.uid}`), 'invitation'), c.params.code);
+const MEMBER_FIELDS = ['displayName', 'email', 'role', 'joinedAt'];
+/** A parent writes its own entry once its profile names the family; "admin" only for the owner. */
+const memberWrite: WriteRule = (c) =>
+  isParent(c.p) &&
+  c.p.uid === c.params.uid &&
+  eq(familyAfter(c), c.params.familyId) &&
+  Object.keys(c.after ?? {}).every((k) => MEMBER_FIELDS.includes(k)) &&
+  fits(c, 'displayName', NAME) &&
+  fits(c, 'email', 320) &&
+  eq(field(c.after, 'role'), c.params.uid === c.params.familyId ? PARENT_ROLE : SECOND_PARENT_ROLE);
 
 // ---- log entries ----------------------------------------------------------------
 
@@ -351,15 +456,47 @@ const RULES: CollectionRules[] = [
     pattern: ['parents', '{uid}'],
     read: [{ who: (p, params) => isParent(p) && p.uid === params.uid }],
     // The profile names its own family: the relay finds a family's parents by it.
-    create: (c) => ownProfile(c) && eq(field(c.after, 'familyId'), c.params.uid) && profileFits(c),
-    // An update of a missing profile passes here and fails as not found.
-    update: (c) =>
+    create: (c) =>
       ownProfile(c) &&
-      (c.before === null || (onlyChanges(c, PROFILE_UPDATES) && pinChange(c) && profileFits(c))),
+      eq(field(c.after, 'familyId'), c.params.uid) &&
+      eq(field(c.after, 'role') ?? PARENT_ROLE, PARENT_ROLE) &&
+      profileFits(c),
+    // The family and role change only by a join, a leave or the owner's removal. An
+    // update of a missing profile passes here and fails as not found.
+    update: (c) =>
+      (ownProfile(c) &&
+        (c.before === null ||
+          (onlyChanges(c, PROFILE_UPDATES) && pinChange(c) && profileFits(c)) ||
+          join(c) ||
+          backHome(c))) ||
+      (isParent(c.p) && removal(c)),
   },
   {
     pattern: ['families', '{familyId}'],
-    read: [{ who: (p, params) => isParent(p) && p.uid === params.familyId }],
+    read: [{ who: familyParent }],
+  },
+  {
+    pattern: ['families', '{familyId}', 'members', '{uid}'],
+    read: [{ who: familyParent }],
+    create: memberWrite,
+    update: memberWrite,
+    // Its own entry (leaving), or any entry by the owner (removal).
+    delete: (c) => isParent(c.p) && (c.p.uid === c.params.uid || isOwnerOf(c.p, c.params.familyId, c.get)),
+  },
+  {
+    pattern: ['invitations', '{code}'],
+    read: [
+      // A parent holding the code reads it while it is valid; the owner reads its own always.
+      {
+        who: isParent,
+        only: 'get',
+        doc: (p, d, now, get) => invitationValid(d, now) || isOwnerOf(p, field(d, 'familyId'), get),
+      },
+      { who: isParent, fields: (p) => ({ familyId: p.uid }), only: 'list' },
+    ],
+    create: invitationCreate,
+    update: invitationRedeem,
+    delete: (c) => isOwnerOf(c.p, field(c.before, 'familyId'), c.get),
   },
   callRules,
   candidateRules,
@@ -382,7 +519,7 @@ const RULES: CollectionRules[] = [
   {
     pattern: ['devices', '{deviceId}', 'installedApps', '{packageName}'],
     read: [
-      { who: (p, params, get) => isParent(p) && eq(familyOf(params.deviceId, get), p.uid) },
+      { who: (p, params, get) => isParent(p) && eq(familyOf(params.deviceId, get), myFamily(p, get)) },
       { who: (p, params) => isChild(p) && p.deviceId === params.deviceId },
     ],
     create: (c) => isChild(c.p) && c.p.deviceId === c.params.deviceId && allFit(c, INSTALLED_LENGTHS),
@@ -394,15 +531,15 @@ const RULES: CollectionRules[] = [
     read: [familyRead, childRead],
     create: (c) => deviceDocWrite(appLockNamed)(c) && allFit(c, APP_LOCK_LENGTHS),
     update: (c) =>
-      ownFamily(c.p, c.before) && ownFamilyDevice(c.p, c.after, c.get) && allFit(c, APP_LOCK_LENGTHS),
-    delete: (c) => ownFamily(c.p, c.before),
+      ownFamily(c.p, c.before, c.get) && ownFamilyDevice(c.p, c.after, c.get) && allFit(c, APP_LOCK_LENGTHS),
+    delete: (c) => ownFamily(c.p, c.before, c.get),
   },
   {
     pattern: ['schedules', '{id}'],
     read: [familyRead, childRead],
     create: (c) => deviceDocWrite(scheduleNamed)(c) && allFit(c, SCHEDULE_LENGTHS),
     update: (c) =>
-      ownFamily(c.p, c.before) && ownFamilyDevice(c.p, c.after, c.get) && allFit(c, SCHEDULE_LENGTHS),
+      ownFamily(c.p, c.before, c.get) && ownFamilyDevice(c.p, c.after, c.get) && allFit(c, SCHEDULE_LENGTHS),
   },
   {
     pattern: ['messages', '{id}'],
@@ -419,7 +556,9 @@ const RULES: CollectionRules[] = [
     read: [familyRead],
     create: (c) =>
       allFit(c, ENTRY_LENGTHS) &&
-      (ownFamily(c.p, c.after) || (childForOwnFamily(c.p, c.after, c.get) && asTheChild(c))),
+      // A parent writes its entries under its own uid.
+      ((ownFamily(c.p, c.after, c.get) && eq(field(c.after, 'actorUid') ?? c.p.uid, c.p.uid)) ||
+        (childForOwnFamily(c.p, c.after, c.get) && asTheChild(c))),
   },
   {
     pattern: ['unlockRequests', '{id}'],
@@ -430,7 +569,7 @@ const RULES: CollectionRules[] = [
       allFit(c, REQUEST_LENGTHS),
     // Resolved once, from pending only.
     update: (c) =>
-      ownFamily(c.p, c.before) &&
+      ownFamily(c.p, c.before, c.get) &&
       eq(field(c.before, 'status'), 'pending') &&
       onlyChanges(c, ['status', 'resolvedAt', 'resolvedBy']) &&
       ['approved', 'denied'].some((s) => eq(field(c.after, 'status'), s)) &&
@@ -461,15 +600,24 @@ function pinHolds(pin: Pin, v: Value | undefined): boolean {
   return eq(v, pin as Value);
 }
 
-/** May `p` read the document at `path` holding `data` (null: missing)? */
-export function canReadDoc(p: Principal, path: string, data: Fields | null, get: Getter): boolean {
+/** May `p` read the document at `path` holding `data` (null: missing) at the server's time `now`? */
+export function canReadDoc(
+  p: Principal,
+  path: string,
+  data: Fields | null,
+  get: Getter,
+  now: number = Date.now(),
+): boolean {
   if (p.owner) return true;
   const m = match(path.split('/'));
   if (!m) return false;
   return m.rules.read.some((alt) => {
     if (alt.only === 'list' || !alt.who(p, m.params, get)) return false;
+    if (alt.doc && (data === null || !alt.doc(p, data, now, get))) return false;
     if (!alt.fields) return true;
-    return data !== null && Object.entries(alt.fields(p)).every(([k, pin]) => pinHolds(pin, field(data, k)));
+    return (
+      data !== null && Object.entries(alt.fields(p, get)).every(([k, pin]) => pinHolds(pin, field(data, k)))
+    );
   });
 }
 
@@ -491,7 +639,7 @@ export function canQuery(
     if (alt.only === 'get' || !alt.who(p, m.params, get)) return false;
     if (alt.maxLimit !== undefined && (limit === null || limit > alt.maxLimit)) return false;
     if (!alt.fields) return true;
-    return Object.entries(alt.fields(p)).every(([k, pin]) => pinHolds(pin, filters.get(k)));
+    return Object.entries(alt.fields(p, get)).every(([k, pin]) => pinHolds(pin, filters.get(k)));
   });
 }
 
@@ -502,11 +650,11 @@ export function canWrite(
   p: Principal,
   path: string,
   op: WriteOp,
-  c: Omit<WriteContext, 'p' | 'params' | 'now'> & { now?: number },
+  c: Omit<WriteContext, 'p' | 'params' | 'now' | 'getAfter'> & { now?: number; getAfter?: Getter },
 ): boolean {
   if (p.owner) return true;
   const m = match(path.split('/'));
   const rule = m?.rules[op];
   if (!m || !rule) return false;
-  return rule({ ...c, now: c.now ?? Date.now(), p, params: m.params });
+  return rule({ ...c, getAfter: c.getAfter ?? c.get, now: c.now ?? Date.now(), p, params: m.params });
 }

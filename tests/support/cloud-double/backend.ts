@@ -153,7 +153,7 @@ export class Backend {
   readDoc(p: Principal, path: string): CloudDoubleError | null {
     const code = this.faults.take('read', path);
     if (code) return dbError(code);
-    if (!canReadDoc(p, path, this.fieldsAt(path), (x) => this.fieldsAt(x)))
+    if (!canReadDoc(p, path, this.fieldsAt(path), (x) => this.fieldsAt(x), this.now()))
       return dbError('permission-denied');
     return null;
   }
@@ -172,7 +172,7 @@ export class Backend {
   }
 
   checkDocListen(p: Principal, path: string): CloudDoubleError | null {
-    return canReadDoc(p, path, this.fieldsAt(path), (x) => this.fieldsAt(x))
+    return canReadDoc(p, path, this.fieldsAt(path), (x) => this.fieldsAt(x), this.now())
       ? null
       : dbError('permission-denied');
   }
@@ -188,20 +188,27 @@ export class Backend {
     const time = Timestamp.fromMillis(this.now());
     const working = new Map<string, Fields | null>();
     const current = (path: string) => (working.has(path) ? (working.get(path) ?? null) : this.fieldsAt(path));
-    const get = (path: string) => this.fieldsAt(path);
-    for (const w of writes) {
-      const injected = this.faults.take('write', w.path);
-      if (injected) return dbError(injected);
+    // Every write of a batch is judged against the documents before it (get) and as the
+    // whole batch leaves them (getAfter), as the rules engine does: a join's profile
+    // change sees the invitation redeemed beside it.
+    const steps = writes.map((w) => {
       const before = current(w.path);
       const after = w.kind === 'delete' ? null : applyOps(w.kind === 'set' ? null : before, w.ops, time);
+      working.set(w.path, after);
+      return { w, before, after };
+    });
+    const get = (path: string) => this.fieldsAt(path);
+    const getAfter = (path: string) => current(path);
+    for (const { w, before, after } of steps) {
+      const injected = this.faults.take('write', w.path);
+      if (injected) return dbError(injected);
       const op = w.kind === 'delete' ? 'delete' : before || w.kind === 'update' ? 'update' : 'create';
-      if (!canWrite(p, w.path, op, { before, after, get, now: time.toMillis() }))
+      if (!canWrite(p, w.path, op, { before, after, get, getAfter, now: time.toMillis() }))
         return dbError('permission-denied');
       if (w.kind === 'update' && !before) return dbError('not-found', `No document to update: ${w.path}`);
       if (!p.owner && this.faults.refusedField(parentPath(w.path), changedKeys(before, after))) {
         return dbError('permission-denied');
       }
-      working.set(w.path, after);
     }
     for (const [path, fields] of working) {
       if (fields) this.docs.set(path, { fields, updateTime: time.toMillis() });
