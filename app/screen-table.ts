@@ -51,6 +51,8 @@ export const SCREEN_TABLE = {
   log: { shows: ['log'], draws: 'kid', make: ({ ctx, dom }) => new LogScreen(ctx, dom.log) },
   settings: { shows: ['settings'], draws: 'parent', secondary: true },
   deletion: { shows: ['settings'], draws: 'parent', secondary: true },
+  parents: { shows: ['settings'], draws: 'parent', secondary: true },
+  join: { shows: ['join'], draws: 'parent', secondary: true },
   child: { shows: ['child-pair', 'child-home'], draws: 'child', secondary: true },
   calls: {
     shows: ['call', 'spike-call'],

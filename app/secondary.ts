@@ -1,10 +1,13 @@
 // The screens a parent does not need for the first home screen, loaded as one file
 // of their own when one of them first shows: app locks and the installed-apps
-// picker, the lock schedule, unlock requests, messages, settings and the child
+// picker, the lock schedule, unlock requests, messages, settings (with the family's parents),
+// joining another parent's family and the child
 // screens, with the family operations only they call. Each is made here for its
 // entry of the screen table.
 import { demoAccountOps, liveAccountOps } from './account/account-ops';
 import { DeletionTexts } from './account/delete-texts';
+import { JoinScreen } from './account/join-screen';
+import { ParentsSection } from './account/parents-section';
 import { SettingsScreen } from './account/settings-screen';
 import { ChildScreens } from './child/child-screens';
 import { demoAppsOps } from './locking/apps-ops-demo';
@@ -32,6 +35,8 @@ export const SECONDARY_SCREENS = {
   msg: ({ ctx, dom, kidSlots }: MakeArgs) => new MsgScreen(ctx, dom.msg, kidSlots.messages),
   settings: ({ ctx, dom }: MakeArgs) => new SettingsScreen(ctx, dom.settings),
   deletion: ({ ctx, dom }: MakeArgs) => new DeletionTexts(ctx, dom.deletion),
+  parents: ({ ctx, dom }: MakeArgs) => new ParentsSection(ctx, dom.parents),
+  join: ({ ctx, dom }: MakeArgs) => new JoinScreen(ctx, dom.join),
   child: ({ ctx, dom }: MakeArgs) => new ChildScreens(ctx, dom.child),
 };
 

@@ -5,12 +5,14 @@ import type { AppContext } from '../shell/context';
 import type { QuerySnapshot } from '../shell/cloud-client';
 import { timeout, toDisposable } from '../shell/disposable';
 import type { DocMap, LiveCache, LiveSession, SessionStore } from '../shell/session';
+import { errorCode } from '../shell/untrusted';
+import { attachParentListeners } from './family-parents';
 import { syncLiveToState } from './mirror';
 import { COLLECTIONS, FAMILY_QUERY_LIMIT } from './schema';
 
 export const LIVE_RENDER_DELAY_MS = 50;
 
-type FamilyMap = Exclude<keyof LiveCache, 'installedApps' | 'devicesPending'>;
+type FamilyMap = Exclude<keyof LiveCache, 'installedApps' | 'devicesPending' | 'members' | 'invitations'>;
 
 /** The family queries, in the order they are started. */
 export const FAMILY_QUERIES: readonly { map: FamilyMap; collection: string; limit?: number }[] = [
@@ -49,15 +51,19 @@ export function scheduleLiveRender(ctx: AppContext): void {
   }, LIVE_RENDER_DELAY_MS);
 }
 
-/** Starts the family listeners inside the session's store (replacing any it holds). */
-export function attachLiveListeners(ctx: AppContext, session: SessionStore): void {
+/**
+ * Starts the family listeners inside the session's store (replacing any it holds).
+ * `denied` runs when one of them is refused (the family may have changed meanwhile).
+ */
+export function attachLiveListeners(ctx: AppContext, session: SessionStore, denied?: () => void): void {
   session.family.clear();
   const { live } = ctx;
   live.delivered.clear();
   const db = live.db;
-  if (!db || !live.familyId) return;
+  const familyId = live.familyId;
+  if (!db || !familyId) return;
   for (const q of FAMILY_QUERIES) {
-    let query = db.collection(q.collection).where('parentId', '==', live.familyId);
+    let query = db.collection(q.collection).where('parentId', '==', familyId);
     if (q.limit) query = query.limit(q.limit);
     const devices = q.map === 'devices';
     const next = (snap: QuerySnapshot) => {
@@ -72,8 +78,14 @@ export function attachLiveListeners(ctx: AppContext, session: SessionStore): voi
       live.delivered.add(q.map);
       scheduleLiveRender(ctx);
     };
-    const failed = () => {
-      /* a failing listener keeps its last data and shows nothing */
+    const failed = (err: unknown) => {
+      // A failing listener keeps its last data and shows nothing; but one refused
+      // because this parent left the family must not keep showing its documents.
+      if (errorCode(err) !== 'permission-denied' || live.familyId !== familyId) return;
+      live.cache[q.map] = new Map();
+      if (devices) live.cache.devicesPending = new Set();
+      scheduleLiveRender(ctx);
+      denied?.();
     };
     // A change of this phone that reaches the cloud leaves the documents as they were:
     // only a listener asking for metadata changes hears that it is no longer pending.
@@ -82,11 +94,14 @@ export function attachLiveListeners(ctx: AppContext, session: SessionStore): voi
       : query.onSnapshot(next, failed);
     session.family.add(toDisposable(unsubscribe));
   }
+  attachParentListeners(ctx, session, () => ctx.redraw.parent());
 }
 
 /** Empties the six family maps (at sign-out, so no later sign-in mirrors this family). */
 export function clearFamilyCache(live: LiveSession): void {
   for (const q of FAMILY_QUERIES) live.cache[q.map] = new Map();
+  live.cache.members = new Map();
+  live.cache.invitations = new Map();
   live.cache.devicesPending = new Set();
   live.delivered.clear();
 }

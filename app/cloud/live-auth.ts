@@ -1,17 +1,21 @@
 // Following the sign-in state: a sign-in restored from an earlier run enters at
 // once; one made during this run enters only once its flow has proved the PIN.
-import type { User } from '../shell/cloud-client';
+import type { DocumentSnapshot, User } from '../shell/cloud-client';
 import type { AppContext } from '../shell/context';
+import { toDisposable } from '../shell/disposable';
 import {
   beginSessionStore,
   endSessionStore,
   type LiveIdentity,
+  type LiveProfile,
   type LiveSession,
+  type SessionStore,
   type SignInFlow,
   type Writable,
 } from '../shell/session';
 import { textOr } from '../shell/untrusted';
 import { attachLiveListeners, clearFamilyCache } from './listeners';
+import { syncLiveToState } from './mirror';
 import { COLLECTIONS, asRead, type ParentProfileDoc } from './schema';
 
 /** The one writer of the sign-in flow's flags and of who is signed in. */
@@ -27,6 +31,14 @@ export function setRegistering(live: LiveSession, on: boolean): void {
 export function pinProved(ctx: AppContext, uid: string): Promise<void> {
   flow(ctx.live).pinProvedUid = uid;
   return refreshLiveMe(ctx);
+}
+
+/**
+ * This phone's own join or leave is moving the profile to `familyId` (null: the
+ * write failed): the session then follows without calling it a removal.
+ */
+export function expectFamily(live: LiveSession, familyId: string | null): void {
+  flow(live).expectedFamily = familyId;
 }
 
 /** The profile's display name was changed (and confirmed): the session shows the new one. */
@@ -106,14 +118,7 @@ export async function refreshLiveMe(ctx: AppContext): Promise<void> {
     ctx.redraw.all();
     return;
   }
-  const data = asRead<ParentProfileDoc>(snap.data());
-  const me = {
-    id: uid,
-    displayName: textOr(data.displayName),
-    email: textOr(data.email),
-    role: textOr(data.role),
-    familyId: textOr(data.familyId),
-  };
+  const me = profileOf(uid, snap);
   identity(live).me = me;
   identity(live).familyId = me.familyId || null;
   live.on = true;
@@ -122,8 +127,101 @@ export async function refreshLiveMe(ctx: AppContext): Promise<void> {
   // Entering again (a second profile read) starts from a fresh store.
   const session = beginSessionStore(live);
   attachLiveListeners(ctx, session);
+  followProfile(ctx, session, uid);
   ctx.redraw.all();
   // After the first render, each on its own: push registration, a call answer left
   // by the phone's call screen, and a call ringing now.
   runEach(ctx.hooks.afterLiveEnter.map((hook) => () => hook(session)));
+}
+
+function profileOf(uid: string, snap: DocumentSnapshot): LiveProfile {
+  const data = asRead<ParentProfileDoc>(snap.data());
+  return {
+    id: uid,
+    displayName: textOr(data.displayName),
+    email: textOr(data.email),
+    role: textOr(data.role),
+    familyId: textOr(data.familyId),
+  };
+}
+
+/**
+ * Listens to the signed-in parent's own profile for the session: when its family
+ * changes (a join, a leave, or the owner's removal of this parent), the session
+ * moves to the new family.
+ */
+function followProfile(ctx: AppContext, session: SessionStore, uid: string): void {
+  const { live } = ctx;
+  const ref = live.db?.collection(COLLECTIONS.parents).doc(uid);
+  if (!ref) return;
+  // Only a confirmed profile moves the session: the new family's listeners must find
+  // the move already on the server.
+  const unsubscribe = ref.onSnapshot(
+    { includeMetadataChanges: true },
+    (snap) => {
+      // A profile that is gone (the account being deleted) is left to the sign-out.
+      if (session.isDisposed || live.uid !== uid || live.store !== session || !snap.exists) return;
+      if (snap.metadata.hasPendingWrites) return;
+      const me = profileOf(uid, snap);
+      if (!me.familyId) return;
+      identity(live).me = me;
+      if (me.familyId === live.familyId) {
+        if (live.signIn.expectedFamily === me.familyId) expectFamily(live, null);
+        return;
+      }
+      moveToFamily(ctx, session, me.familyId);
+    },
+    () => {
+      /* the session goes on with the family it has */
+    },
+  );
+  session.profile.value = toDisposable(unsubscribe);
+}
+
+/**
+ * A listener of a family just moved to may be refused when it reached the server
+ * before the move did: once, the profile is read again and, when it still names
+ * that family, the listeners start again.
+ */
+function retryOnce(ctx: AppContext, session: SessionStore, familyId: string): () => void {
+  let tried = false;
+  return () => {
+    if (tried) return;
+    tried = true;
+    const { live } = ctx;
+    const uid = live.uid;
+    if (!uid || !live.db) return;
+    live.db
+      .collection(COLLECTIONS.parents)
+      .doc(uid)
+      .get()
+      .then((snap) => {
+        if (session.isDisposed || live.store !== session || live.familyId !== familyId) return;
+        if (profileOf(uid, snap).familyId === familyId) attachLiveListeners(ctx, session);
+      })
+      .catch(() => undefined);
+  };
+}
+
+/**
+ * Stops the old family's listeners, forgets its documents and the kids mirrored from
+ * them, and starts the new family's. A move back to a family of its own that this
+ * phone did not ask for is the owner's removal: the parent lands on home, told so.
+ */
+function moveToFamily(ctx: AppContext, session: SessionStore, familyId: string): void {
+  const { live } = ctx;
+  const removed =
+    familyId === live.uid && live.familyId !== live.uid && live.signIn.expectedFamily !== familyId;
+  expectFamily(live, null);
+  session.family.clear();
+  live.renderTimer.clear();
+  clearFamilyCache(live);
+  identity(live).familyId = familyId;
+  syncLiveToState(live.cache, ctx.state);
+  attachLiveListeners(ctx, session, retryOnce(ctx, session, familyId));
+  if (removed) {
+    ctx.nav.resetNav('home');
+    ctx.toastKey('fam_removed_notice');
+  }
+  ctx.redraw.all();
 }

@@ -2,6 +2,7 @@
 // or sign-out buttons. It keeps the cards it built, so the one-second tick finds
 // their countdown lines without a query.
 import { signOut } from '../account/sign-out';
+import { mayJoin } from '../cloud/family-parents';
 import { kidCountdownText } from '../locking/countdowns';
 import { setTimedLine } from '../shell/timed-line';
 import { effectiveLocked } from '../locking/rules';
@@ -53,6 +54,8 @@ export class HomeScreen implements Screen {
     const kids = this.ctx.state.kids;
     els.empty.hidden = kids.length > 0;
     els.addKid.hidden = kids.length === 0;
+    // The owner of an empty family may join the other parent's instead.
+    els.joinBtn.hidden = !mayJoin(this.ctx);
     // One clock reading for the whole pass, so every card shows the same moment.
     const now = Date.now();
     this.cards = kids.map((kid, i) => buildCard(this.ctx, kid, i, now));
@@ -126,6 +129,7 @@ export class HomeScreen implements Screen {
       }),
       listen(els.pairBtn, 'click', openPair),
       listen(els.addKid, 'click', openPair),
+      listen(els.joinBtn, 'click', () => nav.showScreen('join', /* push = */ true)),
       ...listenActivate(els.logCard, () => nav.showScreen('log', /* push = */ true)),
       ...listenActivate(els.settingsCard, () => nav.showScreen('settings', /* push = */ true)),
     ];

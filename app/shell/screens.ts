@@ -58,6 +58,7 @@ export const SCREENS = {
   sched: { tab: 'home' },
   log: { tab: 'log' },
   settings: { tab: 'home', onShow: true },
+  join: { tab: 'home', onShow: true },
   call: { tab: 'home' },
   'spike-call': { tab: null, onShow: true },
   'child-pair': { tab: null, roots: [{ rank: 7, when: child }] },

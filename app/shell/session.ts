@@ -17,6 +17,10 @@ export interface LiveCache {
   logs: DocMap;
   unlockReqs: DocMap;
   installedApps: DocMap;
+  /** The family's parents (`families/{F}/members`), by uid. */
+  members: DocMap;
+  /** The owner's invitations into the family, by code (empty for a second parent). */
+  invitations: DocMap;
   /** Ids of the device documents holding writes of this phone that the cloud has not confirmed yet. */
   devicesPending: ReadonlySet<string>;
 }
@@ -35,8 +39,10 @@ export interface LiveProfile {
  * listeners, and anything a follow-up of entering registers.
  */
 export class SessionStore extends DisposableStore {
-  /** The six family listeners. */
+  /** The six family listeners, and those of the family's parents and invitations. */
   readonly family = this.add(new DisposableStore());
+  /** The listener of the signed-in parent's own profile: it tells when the family changes. */
+  readonly profile = this.add(new MutableDisposable());
   /** The listener that follows the kid on show; the next kid's replaces it. */
   readonly perKid = this.add(new MutableDisposable());
   /** The listeners of the call in progress; the next call's replace them. */
@@ -94,6 +100,12 @@ export interface SignInFlow {
   pinProvedUid: string | null;
   /** A registration is writing its profile: a missing profile is expected meanwhile. */
   registering: boolean;
+  /**
+   * The family this phone's own join or leave moves the profile to, while that write
+   * is out: a move there is not news; any other move to a family of its own means
+   * the owner removed this parent.
+   */
+  expectedFamily: string | null;
 }
 
 /** A part of the record as its one writer sees it. */
@@ -117,6 +129,8 @@ export function emptyCache(): LiveCache {
     logs: new Map(),
     unlockReqs: new Map(),
     installedApps: new Map(),
+    members: new Map(),
+    invitations: new Map(),
     devicesPending: new Set(),
   };
 }
@@ -140,7 +154,7 @@ export function createLiveSession(isPhoneApp: boolean): LiveSession {
     failTimer: new MutableDisposable(),
     hasCloudData: false,
     delivered: new Set(),
-    signIn: { bootDone: false, pinProvedUid: null, registering: false },
+    signIn: { bootDone: false, pinProvedUid: null, registering: false, expectedFamily: null },
   };
 }
 

@@ -21,9 +21,11 @@ async function open(cloud: CloudDouble, opts: Parameters<typeof openLivePage>[1]
 }
 
 const familyListeners = (cloud: CloudDouble, uid: string) => cloud.stats.activeListeners({ uid });
+/** An owner's session: the six family queries, the parents list, the invitations and its own profile. */
+const SESSION_LISTENERS = 9;
 
 describe('entering live mode', () => {
-  it('a kept sign-in enters at once: six family listeners, the profile read and the ringing-call scan, nothing more on screen changes', async () => {
+  it("a kept sign-in enters at once: six family listeners, the parents list, the owner's invitations and its own profile, the profile read and the ringing-call scan, nothing more on screen changes", async () => {
     const cloud = createCloudDouble();
     const uid = await seedParent(cloud);
     const clientStore = await keptSignIn(cloud);
@@ -33,7 +35,7 @@ describe('entering live mode', () => {
     expect(page.app.ctx.live).toMatchObject({ on: true, status: 'live', uid, familyId: uid });
     expect(page.$('live-status').textContent).toBe(vi.live_on);
     expect(page.$('live-status').classList.contains('on')).toBe(true);
-    expect(familyListeners(cloud, uid)).toBe(6);
+    expect(familyListeners(cloud, uid)).toBe(SESSION_LISTENERS);
     expect(cloud.stats.listeners({ uid }).map((l) => l.path)).toEqual([
       'devices',
       'appLocks',
@@ -41,6 +43,9 @@ describe('entering live mode', () => {
       'messages',
       'activityLog',
       'unlockRequests',
+      `families/${uid}/members`,
+      'invitations',
+      `parents/${uid}`,
     ]);
     // A call that rang while the app was closed is looked for once after sign-in.
     const reads = () =>
@@ -55,7 +60,7 @@ describe('entering live mode', () => {
       page.app.ctx.nav.showScreen(screen, true);
     await page.sync();
     expect(reads()).toEqual(atEntry);
-    expect(familyListeners(cloud, uid)).toBe(6);
+    expect(familyListeners(cloud, uid)).toBe(SESSION_LISTENERS);
   });
 
   it('a sign-in during the run waits at the sign-in screen until the PIN is proved', async () => {
@@ -246,7 +251,7 @@ describe('signing out', () => {
       await submitAuth(page, 'auth-login', {});
       (page.$('kid-cards').querySelector('.kid-open') as HTMLElement).click();
       expect(ctx.state.selectedKidId).toBe('dev-1');
-      expect(familyListeners(cloud, uid)).toBe(6 + 2);
+      expect(familyListeners(cloud, uid)).toBe(SESSION_LISTENERS + 2);
       page.click('home-logout');
       await page.sync();
       expect(ctx.live.store).toBeNull();

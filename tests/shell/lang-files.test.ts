@@ -49,7 +49,19 @@ describe('the two language files', () => {
   });
 
   it('carry the same placeholders per key, all of them ones the code fills', () => {
-    const known = ['{app}', '{dur}', '{from}', '{m}', '{n}', '{name}', '{t}', '{time}', '{to}', '{used}'];
+    const known = [
+      '{app}',
+      '{code}',
+      '{dur}',
+      '{from}',
+      '{m}',
+      '{n}',
+      '{name}',
+      '{t}',
+      '{time}',
+      '{to}',
+      '{used}',
+    ];
     for (const key of keysOf('vi')) {
       expect(placeholders(dict.vi[key]), key).toEqual(placeholders(dict.en[key]));
       expect(

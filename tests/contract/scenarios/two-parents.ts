@@ -21,6 +21,8 @@ const VALID = 'ABCDE23456';
 const USED = 'USEDXX2345';
 const EXPIRED = 'EXPRDX2345';
 const GUESSED = 'ZZZZZ99999';
+/** Left over from the empty family the second parent owned before it joined family A. */
+const LEFTOVER = 'RESTV23456';
 
 type Case = [string, (db: Firestore, h: Harness) => Promise<unknown>];
 
@@ -68,6 +70,7 @@ async function seed(h: Harness): Promise<void> {
   await owner.doc(`invitations/${USED}`).set(invitation(now - 3_600_000, THIRD));
   // A day and an hour old: past its validity by the server's clock.
   await owner.doc(`invitations/${EXPIRED}`).set(invitation(now - DAY - 3_600_000, null));
+  await owner.doc(`invitations/${LEFTOVER}`).set({ ...invitation(now - 3_600_000, null), familyId: SECOND });
 }
 
 const member = (h: Harness, role: string, name = 'Bố') => ({
@@ -316,6 +319,10 @@ export const twoParentScenarios: Scenario[] = [
         ['join with an expired code', (d) => joinBatch(d, h, STRANGER, EXPIRED)],
         ['join family B with a code of family A', (d) => joinBatch(d, h, STRANGER, VALID, OTHER, FAM)],
         ['join family B, listed in family B', (d) => joinBatch(d, h, STRANGER, VALID, OTHER, OTHER)],
+        [
+          'join the old family of a parent who joined family A',
+          (d) => joinBatch(d, h, STRANGER, LEFTOVER, SECOND),
+        ],
         [
           'join without redeeming the code',
           (d) => {

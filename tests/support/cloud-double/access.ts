@@ -373,6 +373,8 @@ function join(c: WriteContext): boolean {
   return (
     before !== null &&
     eq(field(before, 'familyId'), family) &&
+    // The family's owner still owns it: a leftover invitation of an owner who joined elsewhere opens nothing.
+    eq(field(c.get(`parents/${family}`), 'familyId'), family) &&
     invitationValid(before, c.now) &&
     eq(field(c.getAfter(`invitations/${code}`), 'usedBy'), c.params.uid)
   );
