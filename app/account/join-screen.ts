@@ -1,7 +1,8 @@
 // Joining the other parent's family (live mode only): the code the other parent
 // passed on, a check that shows whose family it opens, then the join itself. The
 // session follows the profile into the new family, whose children then appear.
-import { type FoundInvitation, lookUpInvitation, mayJoin, redeemInvitation } from '../cloud/invitations';
+import { mayJoin } from '../cloud/family-parents';
+import { type FoundInvitation, lookUpInvitation, redeemInvitation } from '../cloud/invitations';
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
 import { asInput, type Elements } from '../shell/dom';

@@ -10,8 +10,6 @@ import { isFamilyOwner, type LiveSession } from '../shell/session';
 import { tsMs } from '../shell/time';
 import { errorCode, textOr } from '../shell/untrusted';
 import { mayJoin } from './family-parents';
-
-export { mayJoin };
 import { drawInvitationCode, isInvitationCode, normaliseInvitationCode } from './invitation-code';
 import { expectFamily } from './live-auth';
 import { fieldDelete, liveDbOf, serverTsOf } from './live-writes';
