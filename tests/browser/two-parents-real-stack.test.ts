@@ -109,6 +109,7 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))(
       const ownerCard = kidCard(a, 'An');
       await ownerCard.waitFor(SLOW);
       const code = await inviteParent(a);
+      await screenshot(a, 'two-parents-invitation');
 
       // The second parent registers, joins with the code and sees the same child.
       const second = await openParent('lan-phone');
@@ -118,6 +119,7 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))(
       const secondCard = kidCard(b, 'An');
       await secondCard.waitFor(SLOW);
       await parentRow(a, SECOND.name).waitFor(SLOW);
+      await screenshot(a, 'two-parents-list');
 
       // The second parent locks; the child phone's listener and the owner's page see it.
       since = Date.now();
