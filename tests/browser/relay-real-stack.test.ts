@@ -4,22 +4,12 @@
 // starts it, and a child phone on the real client that fetches the photo from the
 // address the relay returned; and the child phone's message, unlock requests and call,
 // each told to the relay as the child app tells it, reaching the parent's open app.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startRelayProcess, type RelayProcess } from '../relay/relay-process';
-import { baseUrl, noBrowser, screenshot, useBrowser } from '../support/browser';
-import { checkAuthEmulator, checkFirestoreEmulator, freePort } from '../support/emulators';
+import { describe, expect, it } from 'vitest';
+import { noBrowser, screenshot, useBrowser } from '../support/browser';
+import { checkAuthEmulator, checkFirestoreEmulator } from '../support/emulators';
 import type { FakeShellOptions } from '../support/fake-shell';
-import {
-  createParent,
-  PROJECT_ID,
-  REAL_STACK_WAITS,
-  startRealStack,
-  type RealStack,
-} from '../support/real-stack';
-import type { RealChildPhone } from '../support/real-child-phone';
+import { createParent, PROJECT_ID, REAL_STACK_WAITS } from '../support/real-stack';
+import { useRelayStack } from '../support/relay-stack';
 import { addKid, signIn } from '../support/walks';
 
 const missing = [checkFirestoreEmulator(), checkAuthEmulator()].flatMap((c) => (c.ok ? [] : [c.missing]));
@@ -42,54 +32,30 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))('a photo through
     return;
   }
   const browser = useBrowser();
-  let stack: RealStack;
-  let child: RealChildPhone;
-  let relay: RelayProcess;
-  let dir: string;
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'vlnr-relay-stack-'));
-    stack = await startRealStack();
-    child = await stack.startChild();
-    relay = await startRelayProcess({
-      firestore: `${stack.firestore.host}:${stack.firestore.port}`,
-      auth: `${stack.auth.host}:${stack.auth.port}`,
-      projectId: PROJECT_ID,
-      env: {
-        RELAY_PORT: String(await freePort()),
-        RELAY_STORAGE_DIR: join(dir, 'files'),
-        RELAY_ALLOWED_ORIGINS: baseUrl,
-        RELAY_PUSH: 'none',
-      },
-    });
-  }, 120000);
-  afterAll(async () => {
-    await relay?.stop();
-    await stack?.stop();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-  });
+  const env = useRelayStack('vlnr-relay-stack-');
 
   it('the parent sends a photo, the relay stores it and wakes the phone, and the phone fetches it', async () => {
-    const settings = `window.VLNR_SETTINGS = Object.assign({}, window.VLNR_SETTINGS, { relayBaseUrl: ${JSON.stringify(relay.url)} });`;
+    const settings = `window.VLNR_SETTINGS = Object.assign({}, window.VLNR_SETTINGS, { relayBaseUrl: ${JSON.stringify(env.relay.url)} });`;
     const { page, context, errors } = await browser.open('/', {
-      initScripts: [stack.pageScript(), settings],
-      pageSettings: stack.pageSettings({ relayBaseUrl: relay.url }),
+      initScripts: [env.stack.pageScript(), settings],
+      pageSettings: env.stack.pageSettings({ relayBaseUrl: env.relay.url }),
     });
     await signIn(page, PARENT, { button: 'register', timeouts: REAL_STACK_WAITS });
 
     const since = Date.now();
     await page.click('#home-pair-btn');
     await page.fill('#child-name', 'Bin');
-    await page.fill('#child-code', child.pairingCode);
+    await page.fill('#child-code', env.child.pairingCode);
     await page.click('#child-add');
     const card = page.locator('#kid-cards > .kid-card', { hasText: 'Bin' });
     await card.waitFor({ timeout: 20000 });
-    await child.waitFor((d) => d.status === 'paired', 'pairing', since);
+    await env.child.waitFor((d) => d.status === 'paired', 'pairing', since);
     // The phone's push registration token, where the child app keeps it.
-    const docs = `http://${stack.firestore.host}:${stack.firestore.port}/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
-    const put = await fetch(`${docs}/devices/${child.deviceId}?updateMask.fieldPaths=fcmToken`, {
+    const docs = `http://${env.stack.firestore.host}:${env.stack.firestore.port}/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
+    const put = await fetch(`${docs}/devices/${env.child.deviceId}?updateMask.fieldPaths=fcmToken`, {
       method: 'PATCH',
       headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
-      body: JSON.stringify({ fields: { fcmToken: { stringValue: `push-${child.deviceId}` } } }),
+      body: JSON.stringify({ fields: { fcmToken: { stringValue: `push-${env.child.deviceId}` } } }),
     });
     expect(put.ok).toBe(true);
 
@@ -106,7 +72,7 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))('a photo through
       .toBe(2);
 
     // The child phone reads its message and fetches the photo from the address in it.
-    const seen = await child.db.collection('messages').where('deviceId', '==', child.deviceId).get();
+    const seen = await env.child.db.collection('messages').where('deviceId', '==', env.child.deviceId).get();
     expect(seen.size).toBe(1);
     const message = seen.docs[0];
     expect(message.data()).toMatchObject({
@@ -115,7 +81,7 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))('a photo through
       attachmentSize: PNG.length,
     });
     const url = message.get('attachmentUrl') as string;
-    expect(url.startsWith(`${relay.url}files/`)).toBe(true);
+    expect(url.startsWith(`${env.relay.url}files/`)).toBe(true);
     const fetched = await fetch(url);
     expect(fetched.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await fetched.arrayBuffer()).equals(PNG)).toBe(true);
@@ -124,25 +90,26 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))('a photo through
     await expect
       .poll(
         () =>
-          relay.lines.filter((l) => l.includes('"what":"notify.php"') && l.includes('"status":200')).length,
+          env.relay.lines.filter((l) => l.includes('"what":"notify.php"') && l.includes('"status":200'))
+            .length,
       )
       .toBe(1);
-    const pushes = relay.lines
+    const pushes = env.relay.lines
       .filter((l) => l.startsWith('{') && l.includes('"to":'))
       .map((l) => JSON.parse(l) as Record<string, unknown>);
     expect(pushes).toEqual([
-      { at: expect.any(String), push: 'message', to: 'device', tokens: 1, deviceId: child.deviceId },
+      { at: expect.any(String), push: 'message', to: 'device', tokens: 1, deviceId: env.child.deviceId },
     ]);
-    expect(relay.lines.filter((l) => l.includes('"event":"refused"'))).toEqual([]);
+    expect(env.relay.lines.filter((l) => l.includes('"event":"refused"'))).toEqual([]);
     await screenshot(page, 'relay-real-stack-photo');
     expect(errors).toEqual([]);
     await context.close();
   }, 120000);
   it('the child phone’s message, requests and call reach the relay and the parent’s open app', async () => {
     const parent = { email: 'lan@velnora.test', password: 'secret12', pin: '2468', name: 'Mẹ Lan' };
-    await createParent(stack, parent);
-    const phone = await stack.startChild();
-    const settings = `window.VLNR_SETTINGS = Object.assign({}, window.VLNR_SETTINGS, { relayBaseUrl: ${JSON.stringify(relay.url)} });`;
+    await createParent(env.stack, parent);
+    const phone = await env.stack.startChild();
+    const settings = `window.VLNR_SETTINGS = Object.assign({}, window.VLNR_SETTINGS, { relayBaseUrl: ${JSON.stringify(env.relay.url)} });`;
     // The parent's phone registers for pushes: its token is in the profile.
     const shell: FakeShellOptions = {
       platform: 'android',
@@ -150,8 +117,8 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))('a photo through
       push: { token: 'lan-phone' },
     };
     const { page, context, errors } = await browser.open('/', {
-      initScripts: [stack.pageScript(shell), settings],
-      pageSettings: stack.pageSettings({ relayBaseUrl: relay.url }),
+      initScripts: [env.stack.pageScript(shell), settings],
+      pageSettings: env.stack.pageSettings({ relayBaseUrl: env.relay.url }),
     });
     await signIn(page, parent, { timeouts: REAL_STACK_WAITS });
     const since = Date.now();
@@ -162,11 +129,11 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))('a photo through
     const badge = page.locator('#kid-cards > .kid-card', { hasText: 'Su' }).locator('.kid-req-badge');
 
     const pushLines = () =>
-      relay.lines
+      env.relay.lines
         .filter((l) => l.startsWith('{') && l.includes('"to":"parents"') && l.includes(phone.deviceId))
         .map((l) => JSON.parse(l) as Record<string, unknown>);
     const told = async (type: Parameters<typeof phone.notify>[1], id: string) => {
-      expect(await phone.notify(relay.url, type, id)).toEqual({
+      expect(await phone.notify(env.relay.url, type, id)).toEqual({
         status: 200,
         body: '{"ok":true,"sent":true}',
       });
@@ -201,7 +168,7 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))('a photo through
       () => Array.from(document.querySelectorAll<HTMLElement>('#scr-kid > .card')).find((c) => !c.hidden)?.id,
     );
     expect(firstBox).toBe('unlock-reqs');
-    expect(relay.lines.filter((l) => l.includes('"event":"refused"'))).toEqual([]);
+    expect(env.relay.lines.filter((l) => l.includes('"event":"refused"'))).toEqual([]);
     await screenshot(page, 'relay-real-stack-child-events');
     expect(errors).toEqual([]);
     await context.close();

@@ -6,23 +6,14 @@
 // owner's page and the phone both see; a push of the child reaches both parents;
 // the owner removes the second parent, whose next read is refused. A second parent
 // who deletes its account leaves the family, its child and the lock as they were.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startRelayProcess, type RelayProcess } from '../relay/relay-process';
-import { baseUrl, noBrowser, screenshot, useBrowser } from '../support/browser';
-import { checkAuthEmulator, checkFirestoreEmulator, freePort } from '../support/emulators';
+import { noBrowser, screenshot, useBrowser } from '../support/browser';
+import { checkAuthEmulator, checkFirestoreEmulator } from '../support/emulators';
 import type { FakeShellOptions } from '../support/fake-shell';
-import {
-  PROJECT_ID,
-  readAsOwner,
-  REAL_STACK_WAITS,
-  startRealStack,
-  type RealStack,
-} from '../support/real-stack';
-import type { RealChildPhone } from '../support/real-child-phone';
+import { readAsOwner, REAL_STACK_WAITS } from '../support/real-stack';
+import { useRelayStack } from '../support/relay-stack';
 import { inviteParent, joinFamily, parentRow, readFromPage, removeParent } from '../support/two-parent-walks';
 import { addKid, signIn } from '../support/walks';
 
@@ -60,40 +51,16 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))(
       return;
     }
     const browser = useBrowser();
-    let stack: RealStack;
-    let child: RealChildPhone;
-    let relay: RelayProcess;
-    let dir: string;
-    beforeAll(async () => {
-      dir = mkdtempSync(join(tmpdir(), 'vlnr-two-parents-'));
-      stack = await startRealStack();
-      child = await stack.startChild();
-      relay = await startRelayProcess({
-        firestore: `${stack.firestore.host}:${stack.firestore.port}`,
-        auth: `${stack.auth.host}:${stack.auth.port}`,
-        projectId: PROJECT_ID,
-        env: {
-          RELAY_PORT: String(await freePort()),
-          RELAY_STORAGE_DIR: join(dir, 'files'),
-          RELAY_ALLOWED_ORIGINS: baseUrl,
-          RELAY_PUSH: 'none',
-        },
-      });
-    }, 120000);
-    afterAll(async () => {
-      await relay?.stop();
-      await stack?.stop();
-      if (dir) rmSync(dir, { recursive: true, force: true });
-    });
+    const env = useRelayStack('vlnr-two-parents-');
 
     /** A parent's page on the stack, with the relay and its own push token. */
     const openParent = (token: string) =>
       browser.open('/', {
         initScripts: [
-          stack.pageScript(pushShell(token)),
-          `window.VLNR_SETTINGS = Object.assign({}, window.VLNR_SETTINGS, { relayBaseUrl: ${JSON.stringify(relay.url)} });`,
+          env.stack.pageScript(pushShell(token)),
+          `window.VLNR_SETTINGS = Object.assign({}, window.VLNR_SETTINGS, { relayBaseUrl: ${JSON.stringify(env.relay.url)} });`,
         ],
-        pageSettings: stack.pageSettings({ relayBaseUrl: relay.url }),
+        pageSettings: env.stack.pageSettings({ relayBaseUrl: env.relay.url }),
       });
 
     it('the owner invites, the second parent joins and locks, both hear the child, and the owner removes the second parent', async () => {
@@ -103,8 +70,8 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))(
       await signIn(a, OWNER, { button: 'register', timeouts: REAL_STACK_WAITS });
       let since = Date.now();
       await a.click('#home-pair-btn');
-      await addKid(a, 'An', child.pairingCode);
-      const paired = await child.waitFor((d) => d.status === 'paired', 'pairing', since);
+      await addKid(a, 'An', env.child.pairingCode);
+      const paired = await env.child.waitFor((d) => d.status === 'paired', 'pairing', since);
       const family = paired.data?.parentId as string;
       const ownerCard = kidCard(a, 'An');
       await ownerCard.waitFor(SLOW);
@@ -124,7 +91,7 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))(
       // The second parent locks; the child phone's listener and the owner's page see it.
       since = Date.now();
       await secondCard.locator('.kid-lock-btn').click();
-      const locked = await child.waitFor((d) => d.locked === true, 'the lock', since);
+      const locked = await env.child.waitFor((d) => d.locked === true, 'the lock', since);
       expect(locked.data?.parentId).toBe(family);
       await a.click('#tab-home');
       await expect.poll(() => ownerCard.locator('.kid-status').textContent(), SLOW).toBe('Locked');
@@ -136,10 +103,14 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))(
         .toBe(SECOND.name);
 
       // A message of the child, told to the relay: one push to both parents' phones, a notice on both pages.
-      const told = await child.notify(relay.url, 'message', await child.sendMessage('Con về muộn nhé'));
+      const told = await env.child.notify(
+        env.relay.url,
+        'message',
+        await env.child.sendMessage('Con về muộn nhé'),
+      );
       expect(told).toEqual({ status: 200, body: '{"ok":true,"sent":true}' });
       const pushLines = () =>
-        relay.lines
+        env.relay.lines
           .filter((l) => l.startsWith('{') && l.includes('"to":"parents"'))
           .map((l) => JSON.parse(l) as Record<string, unknown>);
       await expect.poll(() => pushLines().length, SLOW).toBe(1);
@@ -147,7 +118,7 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))(
         push: 'message',
         to: 'parents',
         tokens: 2,
-        deviceId: child.deviceId,
+        deviceId: env.child.deviceId,
       });
       for (const page of [a, b])
         await expect
@@ -165,13 +136,13 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))(
       await b.locator('#scr-home').waitFor({ state: 'visible' });
       await expect.poll(() => b.locator('#kid-cards > .kid-card').count(), SLOW).toBe(0);
       await b.locator('#home-empty').waitFor({ state: 'visible' });
-      expect(await readFromPage(b, `devices/${child.deviceId}`)).toBe('permission-denied');
+      expect(await readFromPage(b, `devices/${env.child.deviceId}`)).toBe('permission-denied');
       // The owner still reads and holds the child.
-      expect(await readFromPage(a, `devices/${child.deviceId}`)).toBe('read');
+      expect(await readFromPage(a, `devices/${env.child.deviceId}`)).toBe('read');
       await a.click('#tab-home');
       await expect.poll(() => ownerCard.locator('.kid-status').textContent(), SLOW).toBe('Locked');
 
-      expect(relay.lines.filter((l) => l.includes('"event":"refused"'))).toEqual([]);
+      expect(env.relay.lines.filter((l) => l.includes('"event":"refused"'))).toEqual([]);
       // The owner's page expects nothing refused; the removed parent's listeners are refused
       // once (the emulator's listen channel may also answer a closed stream with a 400).
       expect(owner.errors).toEqual([]);
@@ -215,13 +186,13 @@ describe.skipIf(noBrowser || (missing.length > 0 && !required))(
       expect(await c.locator('#del-detail').textContent()).toBe(en.del_family_stays);
 
       // Only that parent went: its profile; the child stays paired and locked, the owner keeps the family.
-      expect(await readAsOwner(stack, `parents/${uid}`)).toBeNull();
-      const device = await readAsOwner(stack, `devices/${child.deviceId}`);
+      expect(await readAsOwner(env.stack, `parents/${uid}`)).toBeNull();
+      const device = await readAsOwner(env.stack, `devices/${env.child.deviceId}`);
       expect(device).toMatchObject({ locked: { booleanValue: true }, status: { stringValue: 'paired' } });
       await expect.poll(() => parentRow(a, third.name).count(), SLOW).toBe(0);
       await a.click('#tab-home');
       await expect.poll(() => kidCard(a, 'An').locator('.kid-status').textContent(), SLOW).toBe('Locked');
-      expect(relay.lines.filter((l) => l.includes('"event":"refused"'))).toEqual([]);
+      expect(env.relay.lines.filter((l) => l.includes('"event":"refused"'))).toEqual([]);
       expect(owner.errors).toEqual([]);
       await joined.context.close();
       await owner.context.close();
