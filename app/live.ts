@@ -47,7 +47,7 @@ export function startLiveParts(ctx: AppContext, screens: ScreenSet): LiveParts {
         notices ??= new mod.ChildNotices(ctx, told);
         notices.mirrored();
         if (hooks.ackLine) return;
-        hooks.ackLine = mod.setAckLine;
+        hooks.ackLine = mod.ackLineWriter;
         if (ctx.live.on) ctx.redraw.parent();
       },
       () => undefined /* tried again at the next entry */,

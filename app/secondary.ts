@@ -22,7 +22,7 @@ import type { AppContext } from './shell/context';
 import type { ScreenOps } from './shell/ops';
 
 /** The line of the child phone's word on its lock: live mode only, so it waits for this file too. */
-export { setAckLine } from './dashboard/ack-line';
+export { ackLineWriter } from './dashboard/ack-line';
 /** The notices of what a child sends while the app is open: live mode only, as well. */
 export { ChildNotices } from './messaging/child-notices';
 export { PinGuard } from './shell/pin-guard';

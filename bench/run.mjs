@@ -117,6 +117,7 @@ function setUpPage({ record, kids, tickMs }) {
       } finally {
         const ms = performance.now() - t0;
         bench.runs.push({ ms, rebuilt: cardsSeen.takeRecords().length > 0 });
+        bench.afterRun?.();
       }
     };
     return realSetInterval(timed, ms, ...rest);
@@ -176,22 +177,46 @@ async function tapLocks({ taps, kids }) {
 }
 
 /**
- * In the page: what the browser alone charges for one changed text after an idle
- * second, the least a timer run that rewrites a countdown can cost. A line of its
- * own, half a second out of step with the app's tick, changed once a second.
+ * In the page: what the browser alone charges for `lines` changed texts after an
+ * idle second, the least a timer run that rewrites as many countdowns can cost.
+ * Lines of their own, half a second out of step with the app's tick, changed once
+ * a second.
  */
-async function textChangeFloor({ runs, tickMs }) {
-  const line = document.body.appendChild(document.createElement('p'));
-  line.textContent = 'Re-locks in 0:00';
+async function textChangeFloor({ runs, tickMs, lines }) {
+  const own = Array.from({ length: lines }, () => {
+    const line = document.body.appendChild(document.createElement('p'));
+    line.textContent = 'Re-locks in 0:00';
+    return line;
+  });
   await new Promise((resolve) => setTimeout(resolve, tickMs / 2));
   const times = [];
   for (let i = 0; i < runs; i++) {
     await new Promise((resolve) => setTimeout(resolve, tickMs));
     const t0 = performance.now();
-    line.firstChild.data = `Re-locks in 0:${String(59 - i).padStart(2, '0')}`;
+    for (const line of own) line.firstChild.data = `Re-locks in 0:${String(59 - i).padStart(2, '0')}`;
     times.push(performance.now() - t0);
   }
-  line.remove();
+  for (const line of own) line.remove();
+  return times;
+}
+
+/**
+ * In the page: an empty callback of the browser's own one-second timer, timed as
+ * the app's runs are: what a run that has nothing to do costs at the least.
+ */
+async function emptyTimerRuns({ runs, tickMs }) {
+  const times = [];
+  await new Promise((resolve) => {
+    const timer = window.setInterval(() => {
+      const t0 = performance.now();
+      (() => {})();
+      times.push(performance.now() - t0);
+      if (times.length === runs) {
+        window.clearInterval(timer);
+        resolve();
+      }
+    }, tickMs + 1); // not the app's period, so the bench's timing wrapper leaves it alone
+  });
   return times;
 }
 
@@ -211,13 +236,32 @@ const fig = (x) => String(Number(x.toPrecision(x < 1 ? 3 : 4)));
 const line = (name, value, unit, target) =>
   `${name.padEnd(28)} ${`${fig(value)} ${unit}`.padEnd(14)} (target ≤ ${target})  ${value <= target ? 'ok' : 'MISSED'}`;
 
-/** Waits in the page until the timer has fired `count` more times. */
-async function realTimerRuns(page, count) {
-  const from = await page.evaluate(() => window.__bench.runs.length);
-  await page.waitForFunction((n) => window.__bench.runs.length >= n, from + count, {
-    timeout: (count + 5) * TICK_MS,
+/**
+ * In the page: the next `count` runs of the timer. The page is told by the timer's
+ * wrapper, not asked at every frame, so it stays idle between two runs as a phone
+ * left on the dashboard does (a check at every frame would keep it busy and warm,
+ * and its garbage would be collected inside the runs).
+ */
+function nextTimerRuns({ count, timeoutMs }) {
+  const bench = window.__bench;
+  const from = bench.runs.length;
+  return new Promise((resolve, reject) => {
+    const timeout = window.setTimeout(
+      () => reject(new Error(`The timer did not run ${count} times.`)),
+      timeoutMs,
+    );
+    bench.afterRun = () => {
+      if (bench.runs.length < from + count) return;
+      bench.afterRun = null;
+      window.clearTimeout(timeout);
+      resolve(bench.runs.slice(from));
+    };
   });
-  return page.evaluate((n) => window.__bench.runs.slice(n), from);
+}
+
+/** Waits in the page until the timer has fired `count` more times; their runs. */
+async function realTimerRuns(page, count) {
+  return page.evaluate(nextTimerRuns, { count, timeoutMs: (count + 5) * TICK_MS });
 }
 
 /** The dashboard in one page: the clock, the lock taps, the timer on both screens. */
@@ -239,8 +283,14 @@ async function dashboard(browser, url, init) {
     await page.evaluate(openFirstKid);
     await page.locator('#scr-kid').waitFor();
     const kid = await realTimerRuns(page, TIMER_RUNS);
-    const floor = await page.evaluate(textChangeFloor, { runs: TIMER_RUNS, tickMs: TICK_MS });
-    return { clockMs, taps, home, kid, floor };
+    // The log screen shows nothing that time changes: a run there has nothing to write.
+    await page.locator('#tab-log').click();
+    await page.locator('#scr-log').waitFor();
+    const quiet = await realTimerRuns(page, TIMER_RUNS);
+    const empty = await page.evaluate(emptyTimerRuns, { runs: TIMER_RUNS, tickMs: TICK_MS });
+    const floor = await page.evaluate(textChangeFloor, { runs: TIMER_RUNS, tickMs: TICK_MS, lines: 1 });
+    const floorAll = await page.evaluate(textChangeFloor, { runs: TIMER_RUNS, tickMs: TICK_MS, lines: KIDS });
+    return { clockMs, taps, home, kid, quiet, empty, floor, floorAll };
   } finally {
     await context.close();
   }
@@ -422,7 +472,7 @@ const browser = await chromium.launch({
 });
 try {
   const init = { record: JSON.stringify(demoFamily()), kids: KIDS, tickMs: TICK_MS };
-  const { clockMs, taps, home, kid, floor } = await dashboard(browser, url, init);
+  const { clockMs, taps, home, kid, quiet, empty, floor, floorAll } = await dashboard(browser, url, init);
   const doubleBundle = readFileSync(await buildCloudDouble(join(bareDir, 'cloud-double.js')), 'utf8');
   const live = await liveTimer(browser, `${origin}/`, init, doubleBundle);
   const load = await startUp(browser, loads, init);
@@ -430,7 +480,7 @@ try {
 
   const homeMs = median(home.map((r) => r.ms));
   const kidMs = median(kid.map((r) => r.ms));
-  const rebuilt = [...home, ...kid].filter((r) => r.rebuilt).length;
+  const rebuilt = [...home, ...kid, ...quiet].filter((r) => r.rebuilt).length;
   const us = (ms) => `${fig(ms * 1000)} µs`;
   console.log(`Velnora dashboard, ${KIDS} children × 60 apps, 50 messages, 50 log entries`);
   console.log(`page clock: ${us(clockMs)} steps (cross-origin isolated)`);
@@ -440,9 +490,15 @@ try {
   console.log(
     `  median of real runs: home ${us(homeMs)} (${home.length}), kid screen ${us(kidMs)} (${kid.length})`,
   );
-  console.log(`  runs that rebuilt the cards: ${rebuilt} of ${home.length + kid.length}`);
+  console.log(
+    `  a run with nothing to change (log screen): ${us(median(quiet.map((r) => r.ms)))} (${quiet.length}); an empty callback of the browser's own timer: ${us(median(empty))} (${empty.length})`,
+  );
+  console.log(`  runs that rebuilt the cards: ${rebuilt} of ${home.length + kid.length + quiet.length}`);
   console.log(
     `  one text change alone after an idle second, the floor of any run that writes: ${us(median(floor))} (${floor.length})`,
+  );
+  console.log(
+    `  ${KIDS} text changes alone, the floor of a run with ${KIDS} countdowns: ${us(median(floorAll))} (${floorAll.length})`,
   );
   const liveHomeMs = median(live.home.map((r) => r.ms));
   const liveKidMs = median(live.kid.map((r) => r.ms));

@@ -3,9 +3,7 @@
 // their countdown lines without a query.
 import { signOut } from '../account/sign-out';
 import { mayJoin } from '../cloud/family-parents';
-import { kidCountdownText } from '../locking/countdowns';
-import { setTimedLine } from '../shell/timed-line';
-import { effectiveLocked } from '../locking/rules';
+import { type LockWatch, watchLock } from '../locking/lock-watch';
 import { listenActivate } from '../shell/activate';
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
@@ -20,8 +18,8 @@ import { logActionText, newestLogEntry } from './log-screen';
 export class HomeScreen implements Screen {
   /** The cards on the page, in list order. */
   private cards: BuiltCard[] = [];
-  /** The kids by id, made once for one moment of the tick (which asks twice within one firing). */
-  private byId: { now: number; kids: readonly Kid[]; map: Map<string, Kid> } | null = null;
+  /** Per card, its kid's effective lock as the tick last worked it out. */
+  private watches: LockWatch[] = [];
 
   constructor(
     private readonly ctx: AppContext,
@@ -59,6 +57,7 @@ export class HomeScreen implements Screen {
     // One clock reading for the whole pass, so every card shows the same moment.
     const now = Date.now();
     this.cards = kids.map((kid, i) => buildCard(this.ctx, kid, i, now));
+    this.watches = this.cards.map(() => watchLock());
     els.kidCards.replaceChildren(...this.cards.map((c) => c.card));
     this.renderLogSummary();
   }
@@ -76,37 +75,40 @@ export class HomeScreen implements Screen {
     const next = buildCard(this.ctx, kids[index], index, Date.now());
     old.card.replaceWith(next.card);
     this.cards[index] = next;
+    this.watches[index] = watchLock();
     this.renderLogSummary();
   }
 
-  private kidsById(now: number): Map<string, Kid> {
+  /** The kid of the card at `index`: the one in the same place of the list, else found by id. */
+  private kidOf(index: number, kidId: string): Kid | undefined {
     const kids = this.ctx.state.kids;
-    const known = this.byId;
-    if (known && known.now === now && known.kids === kids) return known.map;
-    const map = new Map(kids.map((k) => [k.id, k]));
-    this.byId = { now, kids, map };
-    return map;
+    const kid = kids[index];
+    return kid?.id === kidId ? kid : kids.find((k) => k.id === kidId);
   }
 
-  /** Rewrites the countdown and phone lines of the existing cards in place; never rebuilds a card. */
+  /**
+   * Rewrites the countdown and phone lines of the existing cards in place, each only
+   * where its text moved; never rebuilds a card.
+   */
   tick(now: number): void {
-    const kids = this.kidsById(now);
     const log = this.ctx.state.activityLog;
-    const ackLine = this.ctx.hooks.ackLine;
-    for (const { kidId, line, ack } of this.cards) {
-      const kid = kids.get(kidId);
-      setTimedLine(line, kid ? kidCountdownText(kid, now) : '');
-      if (ack && ackLine) ackLine(ack, kid, now, log);
+    const { cards } = this;
+    for (let i = 0; i < cards.length; i++) {
+      const card = cards[i];
+      const kid = this.kidOf(i, card.kidId);
+      card.line.set(kid, now);
+      card.ack?.(kid, now, log);
     }
   }
 
   /** Whether a card shows another lock state than its kid has now. */
   outOfDate(now: number): boolean {
-    const kids = this.kidsById(now);
-    return this.cards.some(({ kidId, card }) => {
-      const kid = kids.get(kidId);
-      return kid !== undefined && card.classList.contains('locked') !== effectiveLocked(kid, now);
-    });
+    const { cards, watches } = this;
+    for (let i = 0; i < cards.length; i++) {
+      const kid = this.kidOf(i, cards[i].kidId);
+      if (kid !== undefined && cards[i].locked !== watches[i](kid, now)) return true;
+    }
+    return false;
   }
 
   wire(): Disposable[] {

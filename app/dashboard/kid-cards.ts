@@ -1,10 +1,10 @@
 // The home screen's kid cards. Cards are rebuilt from the state on every render;
 // between renders the one-second tick rewrites only their countdown lines, which
 // each built card hands back.
-import { kidCountdownText } from '../locking/countdowns';
+import { CountdownLine } from './countdown-line';
 import { toggleDeviceLock } from '../locking/device-lock';
 import { effectiveLocked, lockedAppCount } from '../locking/rules';
-import type { AppContext } from '../shell/context';
+import type { AckLineWriter, AppContext } from '../shell/context';
 import { t, tf } from '../shell/i18n';
 import type { Kid } from '../shell/types';
 import { iconSvg, LOCK_SVG, UNLOCK_SVG } from './lock-icons';
@@ -18,10 +18,12 @@ export const COUNTDOWN_KID_ATTR = 'data-countdown-kid';
 export interface BuiltCard {
   kidId: string;
   card: HTMLElement;
-  /** The countdown line. */
-  line: HTMLElement;
-  /** The line of the phone's word on its lock; live mode only. */
-  ack: HTMLElement | null;
+  /** The countdown line, which remembers what it shows. */
+  line: CountdownLine;
+  /** The effective lock the card is drawn with. */
+  locked: boolean;
+  /** The writer of the line of the phone's word on its lock; live mode only. */
+  ack: AckLineWriter | null;
 }
 
 /**
@@ -61,7 +63,6 @@ export function buildCard(ctx: AppContext, kid: Kid, index: number, now: number)
   const { doc } = ctx;
   const locked = effectiveLocked(kid, now);
   const appsLocked = lockedAppCount(kid);
-  const countdown = kidCountdownText(kid, now);
   const warning = tamperWarning(kid);
   const waiting = requestBadgeText(ctx.state.pendingRequests.filter((r) => r.deviceId === kid.id).length);
   const descId = `kid-card-desc-${index}`;
@@ -91,17 +92,19 @@ export function buildCard(ctx: AppContext, kid: Kid, index: number, now: number)
   // Part of the opener's description, so a screen reader says it with the name.
   if (waiting) desc.append(el(doc, 'span', 'kid-req-badge badge', waiting));
   main.append(opener, desc);
-  const line = el(doc, 'span', 'countdown', countdown);
-  line.setAttribute(COUNTDOWN_KID_ATTR, kid.id);
-  line.setAttribute('role', 'timer');
-  line.hidden = countdown === '';
-  main.append(line);
-  let ack: HTMLElement | null = null;
+  const lineEl = el(doc, 'span', 'countdown');
+  lineEl.setAttribute(COUNTDOWN_KID_ATTR, kid.id);
+  lineEl.setAttribute('role', 'timer');
+  const line = new CountdownLine(lineEl);
+  line.set(kid, now);
+  main.append(lineEl);
+  let ack: AckLineWriter | null = null;
   const ackLine = ctx.live.on ? ctx.hooks.ackLine : undefined;
   if (ackLine) {
-    ack = el(doc, 'span', 'ack-line');
-    ackLine(ack, kid, now, ctx.state.activityLog);
-    main.append(ack);
+    const ackEl = el(doc, 'span', 'ack-line');
+    ack = ackLine(ackEl);
+    ack(kid, now, ctx.state.activityLog);
+    main.append(ackEl);
   }
 
   const pill = el(
@@ -121,5 +124,5 @@ export function buildCard(ctx: AppContext, kid: Kid, index: number, now: number)
 
   // Cards are rebuilt at every render, so their listeners go with the old cards.
   card.append(avatar, main, pill, button);
-  return { kidId: kid.id, card, line, ack };
+  return { kidId: kid.id, card, line, locked, ack };
 }

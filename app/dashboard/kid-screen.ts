@@ -2,10 +2,11 @@
 // navigation cards, the lock pill, the relock countdown, the tamper history and
 // device removal. Other features draw their lines on it through its slots.
 import { kidCountdownText } from '../locking/countdowns';
+import { CountdownLine } from './countdown-line';
 import { setTimedLine } from '../shell/timed-line';
 import { toggleDeviceLock } from '../locking/device-lock';
 import { lockedAppCount, schedActive } from '../locking/rules';
-import type { AppContext } from '../shell/context';
+import type { AckLineWriter, AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
 import type { Elements } from '../shell/dom';
 import { t, tf } from '../shell/i18n';
@@ -53,6 +54,10 @@ function appsSummary(kid: Kid): string {
 export class KidScreen implements Screen {
   /** The kid the removal box was opened for; null while the box is closed. */
   private confirmKidId: string | null = null;
+  /** The countdown line as this drawing wrote it; a drawing starts it afresh. */
+  private countdown: CountdownLine | null = null;
+  /** The writer of the phone's line, made by each drawing in live mode; null: no such line. */
+  private ack: AckLineWriter | null = null;
 
   constructor(
     private readonly ctx: AppContext,
@@ -108,17 +113,23 @@ export class KidScreen implements Screen {
     this.renderLockPill(locked);
     els.sumSched.textContent = schedSummary(kid, now);
     els.sumApps.textContent = appsSummary(kid);
+    this.countdown = new CountdownLine(els.relockCountdown);
+    const ackLine = this.ctx.live.on ? this.ctx.hooks.ackLine : undefined;
+    this.ack = ackLine ? ackLine(els.ack) : null;
+    if (!this.ack) setTimedLine(els.ack, '');
     this.tick(now);
   }
 
-  /** The relock countdown line, and in live mode the line of the phone's word on its lock. */
+  /**
+   * The relock countdown line, written only when its text moved, and in live mode
+   * the line of the phone's word on its lock.
+   */
   tick(now: number): void {
-    const { ctx, els } = this;
+    const { ctx } = this;
     const kid = selectedKid(ctx.state);
-    setTimedLine(els.relockCountdown, kid ? kidCountdownText(kid, now) : '');
-    const ackLine = ctx.live.on ? ctx.hooks.ackLine : undefined;
-    if (ackLine) ackLine(els.ack, kid, now, ctx.state.activityLog);
-    else setTimedLine(els.ack, '');
+    if (this.countdown) this.countdown.set(kid, now);
+    else setTimedLine(this.els.relockCountdown, kidCountdownText(kid, now));
+    this.ack?.(kid, now, ctx.state.activityLog);
   }
 
   private wireRemoval(): Disposable[] {

@@ -2,21 +2,48 @@
 // that keeps the shown lines and the lock state current when time alone changes them.
 import type { AppContext } from '../shell/context';
 import { type Disposable, toDisposable } from '../shell/disposable';
-import { tf } from '../shell/i18n';
+import { t } from '../shell/i18n';
 import type { DrawnLock } from '../shell/screen';
 import { selectedKid } from '../shell/state';
 import { fmtDurShort } from '../shell/time';
 import type { Kid } from '../shell/types';
-import { effectiveLocked, relockRemainingMs, unlockRemainingMs } from './rules';
+import { watchLock } from './lock-watch';
+import { relockRemainingMs, unlockRemainingMs } from './rules';
 
 export const TICK_MS = 1000;
 
+/** The keys of the two countdown texts. */
+export type CountdownKey = 'relock_unlock_countdown' | 'relock_countdown';
+
+/**
+ * A countdown text split at its time. The tick fills up to one line per kid every
+ * second: a join costs far less than the placeholder search of the other texts, and
+ * a line that keeps the parts for its drawing skips the lookup too.
+ */
+export type CountdownParts = (key: CountdownKey) => readonly string[];
+
+const freshParts: CountdownParts = (key) => t(key).split('{t}');
+
+/** Parts read once per key, for one drawing (one language). */
+export function keptCountdownParts(): CountdownParts {
+  const kept = new Map<CountdownKey, readonly string[]>();
+  return (key) => {
+    let parts = kept.get(key);
+    if (parts === undefined) kept.set(key, (parts = freshParts(key)));
+    return parts;
+  };
+}
+
 /** "Auto-unlocks in m:ss" while a lock runs out, "Re-locks in m:ss" while an unlock does, else empty. */
-export function kidCountdownText(kid: Kid | undefined, now: number = Date.now()): string {
+export function kidCountdownText(
+  kid: Kid | undefined,
+  now: number = Date.now(),
+  parts: CountdownParts = freshParts,
+): string {
   const unlockIn = unlockRemainingMs(kid, now);
-  if (unlockIn > 0) return tf('relock_unlock_countdown', { t: fmtDurShort(unlockIn) });
+  if (unlockIn > 0) return parts('relock_unlock_countdown').join(fmtDurShort(unlockIn));
   const relockIn = relockRemainingMs(kid, now);
-  if (relockIn > 0) return tf('relock_countdown', { t: fmtDurShort(relockIn) });
+  if (relockIn > 0) return parts('relock_countdown').join(fmtDurShort(relockIn));
   return '';
 }
 
@@ -41,13 +68,14 @@ export interface TickHost {
  * shown one, and each screen's lines are brought up to date the moment it shows.
  */
 export function startOneSecondTimer(ctx: AppContext, drawn: DrawnLock, host: TickHost): Disposable {
+  const selected = watchLock();
   const tick = () => {
     if (ctx.state.role !== 'parent') return;
     const kid = selectedKid(ctx.state);
     if (!kid) return;
     const now = Date.now();
     host.tickShown(now);
-    if (drawn.kidId !== null && (drawn.kidId !== kid.id || drawn.locked !== effectiveLocked(kid, now))) {
+    if (drawn.kidId !== null && (drawn.kidId !== kid.id || drawn.locked !== selected(kid, now))) {
       ctx.redraw.kid();
       ctx.redraw.cards();
     } else if (host.cardsOutOfDate(now)) {

@@ -100,7 +100,20 @@ export function lockChangedAt(kid: Kid, now: number, log: readonly LogEntry[]): 
  * nothing the phone says can answer it; then an app that never reports.
  */
 export function ackView(kid: Kid, now: number, log: readonly LogEntry[] = []): AckView {
-  const locked = effectiveLocked(kid, now);
+  return ackViewWith(kid, now, effectiveLocked(kid, now), (k, n) => lockChangedAt(k, n, log));
+}
+
+/**
+ * `ackView` with the effective lock given and the moment of the last change asked
+ * only when the line waits: the tick keeps both per line and works them out again
+ * only when they can have moved.
+ */
+export function ackViewWith(
+  kid: Kid,
+  now: number,
+  locked: boolean,
+  changedAt: (kid: Kid, now: number) => number,
+): AckView {
   const applied = reported(kid);
   if (applied === locked) return { state: 'confirmed', locked, at: time(kid.lockAckAt) };
   if (kid.pendingWrites) return { state: 'sending', locked, at: 0 };
@@ -108,16 +121,18 @@ export function ackView(kid: Kid, now: number, log: readonly LogEntry[] = []): A
   const heard = lastHeardAt(kid);
   if (kid.online !== true || (heard > 0 && now - heard > ACK_SILENCE_MS))
     return { state: 'offline', locked, at: heard };
-  return { state: 'waiting', locked, at: lockChangedAt(kid, now, log) };
+  return { state: 'waiting', locked, at: changedAt(kid, now) };
+}
+
+function sameDay(at: number, now: number): boolean {
+  const a = new Date(at);
+  const b = new Date(now);
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
 /** A moment of today as its time of day; of another day with its date. */
 function when(at: number, now: number): string {
-  const a = new Date(at);
-  const b = new Date(now);
-  const sameDay =
-    a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-  return sameDay ? fmtTime(at) : fmtDateTime(at);
+  return sameDay(at, now) ? fmtTime(at) : fmtDateTime(at);
 }
 
 const MINUTE_MS = 60_000;
@@ -129,6 +144,20 @@ const MINUTE_MS = 60_000;
 function since(ms: number): string {
   const gone = Math.max(0, ms);
   return gone < MINUTE_MS ? fmtDurShort(gone) : fmtDuration(Math.floor(gone / MINUTE_MS) * MINUTE_MS);
+}
+
+/**
+ * What of `now` the text of `view` reads: two moments with the same stamp give the
+ * same text (for the same view, name and language), so the tick skips the rest.
+ */
+export function ackTextStamp(view: AckView, now: number): number {
+  if (view.at <= 0) return 0;
+  if (view.state === 'waiting') {
+    const gone = Math.max(0, now - view.at);
+    // As `since` reads it: seconds rounded up in the first minute, then whole minutes.
+    return gone < MINUTE_MS ? Math.ceil(gone / 1000) : -1 - Math.floor(gone / MINUTE_MS);
+  }
+  return view.state === 'confirmed' || view.state === 'offline' ? Number(sameDay(view.at, now)) : 0;
 }
 
 /** The line's text in the current language. */

@@ -105,6 +105,24 @@ export function effectiveLocked(kid: MaybeKid, now: number = Date.now()): boolea
   return Boolean(kid.locked) || schedActive(kid, now) || autoRelockDue(kid, now);
 }
 
+/**
+ * The first moment after `now` at which `effectiveLocked` may answer otherwise while
+ * the kid's record stays as it is: just past the relock deadline, or the next local
+ * minute while a daily window is set (it opens and closes on minutes); Infinity
+ * when time alone cannot move it (stored locked, or nothing timed ahead).
+ */
+export function lockSteadyUntil(kid: MaybeKid, now: number): number {
+  if (!kid || kid.locked) return Infinity;
+  let until = Infinity;
+  const relock = dateMsOrNone(kid.unlockedUntilMs);
+  if (relock > 0 && now <= relock) until = relock + 1;
+  const sched = kid.sched;
+  if (sched?.on === true && sched.from && sched.to) {
+    until = Math.min(until, new Date(now).setSeconds(60, 0));
+  }
+  return until;
+}
+
 /** Time left until the relock deadline of a stored-unlocked kid, never below 0. */
 export function relockRemainingMs(kid: MaybeKid, now: number = Date.now()): number {
   if (!kid || kid.locked) return 0;

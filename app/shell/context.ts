@@ -35,11 +35,14 @@ export interface AppHooks {
   /** A tapped notification's kid is awaited from the cloud: the first-kid rule leaves the selection alone. */
   selectionPending?: () => boolean;
   /**
-   * Writes the line of the child phone's word on its lock (live mode); set once its
-   * file has loaded, and until then the screens draw no such line.
+   * Makes the writer of one line of the child phone's word on its lock (live mode);
+   * set once its file has loaded, and until then the screens draw no such line.
    */
-  ackLine?: (el: HTMLElement, kid: Kid | undefined, now: number, log: readonly LogEntry[]) => void;
+  ackLine?: (el: HTMLElement) => AckLineWriter;
 }
+
+/** Writes one line of a child phone's word on its lock, at `now`; hides it without a kid. */
+export type AckLineWriter = (kid: Kid | undefined, now: number, log: readonly LogEntry[]) => void;
 
 /**
  * Redraws that actions, timers and listeners ask for. Screens are drawn by the

@@ -18,3 +18,29 @@ export function setTimedLine(el: HTMLElement, text: string): void {
   const hide = text === '';
   if (el.hidden !== hide) el.hidden = hide;
 }
+
+/**
+ * A time-driven line that only its owner writes: it remembers what it shows and
+ * its one text node, so a tick with the same text costs a comparison and a moved
+ * text one write, without reading the page back. Made for one drawing of its line.
+ */
+export class TimedLine {
+  /** What the line shows; null until the first write. */
+  private text: string | null = null;
+  /** The line's one text node while it shows a text. */
+  private node: Text | null = null;
+
+  constructor(readonly el: HTMLElement) {}
+
+  set(text: string): void {
+    if (text === this.text) return;
+    if (this.node !== null && text !== '') {
+      this.node.data = text;
+    } else {
+      setTimedLine(this.el, text);
+      const node = this.el.firstChild;
+      this.node = text !== '' && node?.nodeType === TEXT_NODE ? (node as Text) : null;
+    }
+    this.text = text;
+  }
+}

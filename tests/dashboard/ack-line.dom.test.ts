@@ -194,6 +194,34 @@ describe('a silent phone, kept fresh by the one-second timer', () => {
     });
   });
 
+  it("a lock change the other parent's phone logs meanwhile starts the wait again", async () => {
+    const f = await open({
+      locked: false,
+      lockState: 'unlocked',
+      lockAckAt: T0 - MIN,
+      ...{ online: true, lastSeenAt: T0 - MIN },
+    });
+    await phoneOf(f, 'silent');
+    f.page.$('kid-cards').querySelector<HTMLElement>('.kid-lock-btn')!.click();
+    await f.sync();
+    vi.setSystemTime(T0 + 40_000);
+    await nextTick(f);
+    expect(seen(cardLine(f)).text).toBe(`Waiting for ${AN}'s phone… (0:40 so far)`);
+    f.cloud.seed('activityLog/other-phone', {
+      parentId: f.uid,
+      deviceId: 'dev-1',
+      action: 'lock_device',
+      actor: 'parent',
+      actorName: 'Bố',
+      actorRole: 'admin',
+      detail: 'An',
+      createdAt: T0 + 35_000,
+    });
+    await f.sync();
+    await nextTick(f);
+    expect(seen(cardLine(f)).text).toBe(`Waiting for ${AN}'s phone… (0:05 so far)`);
+  });
+
   it('a phone that says it goes offline shows so at once, for the unlock tapped meanwhile too', async () => {
     const f = await open({
       locked: true,

@@ -123,6 +123,36 @@ describe('the one-second tick', () => {
     expect(page.app.ctx.state.activityLog.at(-1)?.action).toBe('log_lock');
   });
 
+  it('a tick writes only the countdown texts that moved, and nothing when none did', async () => {
+    fakeClock(NOW);
+    page = await openDemoKid(
+      [
+        kidRecord('kid-1', 'An', { unlockedUntilMs: T0 + 10 * MIN }),
+        kidRecord('kid-2', 'Bo', { locked: true }),
+        kidRecord('kid-3', 'Cu', { sched: { on: true, from: '22:00', to: '07:00' } }),
+      ],
+      'kid-2',
+    );
+    const Observer = page.win.MutationObserver as unknown as typeof MutationObserver;
+    const changes = new Observer(() => {});
+    changes.observe(page.doc.documentElement, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    const written = () =>
+      changes.takeRecords().map((r) => (r.target.nodeType === 3 ? r.target.parentElement : r.target));
+    // The kid screen of a locked kid without deadlines: nothing moves.
+    vi.advanceTimersByTime(3000);
+    expect(written()).toEqual([]);
+    page.app.ctx.nav.showScreen('home', /* push = */ true);
+    written();
+    vi.advanceTimersByTime(1000);
+    expect(written()).toEqual([line(page, 'kid-1')]);
+    expect(line(page, 'kid-1')?.textContent).toBe('Re-locks in 9:56');
+  });
+
   it('a tapped lock is drawn at once, and the next tick rebuilds nothing', async () => {
     fakeClock(NOW);
     page = await openDemoKid([kidRecord('kid-1', 'An'), kidRecord('kid-2', 'Bo')]);

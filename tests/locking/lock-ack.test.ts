@@ -1,6 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ACK_SILENCE_MS, ackText, ackView, lockChangedAt, type AckState } from '../../app/locking/lock-ack';
+import {
+  ACK_SILENCE_MS,
+  ackText,
+  ackTextStamp,
+  ackView,
+  lockChangedAt,
+  type AckState,
+} from '../../app/locking/lock-ack';
 import { setDictionary } from '../../app/shell/i18n';
 import type { Kid, LogEntry } from '../../app/shell/types';
 import { testKid } from '../support/kids';
@@ -282,5 +289,40 @@ describe('ackText', () => {
     expect(text(over, now, log)).toBe(en);
     setDictionary(dict('vi'));
     expect(text(over, now, log)).toBe(vi);
+  });
+});
+
+describe('ackTextStamp', () => {
+  afterEach(() => setDictionary({}));
+  // The tick skips a line whose stamp is unchanged: along a walk of the clock, every
+  // change of the text must come with a change of the stamp.
+  it.each<[string, Partial<Kid>, LogEntry[]]>([
+    ['waiting, through the first minute and on into hours', { lockState: 'unlocked' }, [entry({})]],
+    ['confirmed, across midnight', {}, []],
+    ['offline, across midnight', { lockState: 'unlocked', online: false }, []],
+  ])('%s: the same stamp gives the same text', (_what, over, log) => {
+    const en = JSON.parse(
+      readFileSync(new URL('../../public/lang/en.json', import.meta.url), 'utf8'),
+    ) as Record<string, string>;
+    setDictionary(en);
+    const kid = phone(over);
+    let last: { key: string; text: string } | null = null;
+    // Every 250 ms for three minutes after 12:04, then every 7 s up to the next day.
+    const moments: number[] = [];
+    for (let now = at(12, 4); now < at(12, 7); now += 250) moments.push(now);
+    for (let now = at(12, 7); now < at(12, 7, 0, 6); now += 7_000) moments.push(now);
+    let changes = 0;
+    for (const now of moments) {
+      const view = ackView(kid, now, log);
+      // What the writer compares besides the stamp: the view itself.
+      const key = `${view.state} ${view.locked} ${view.at} ${ackTextStamp(view, now)}`;
+      const text = ackText(kid, view, now);
+      if (last !== null && last.key === key) expect(text, new Date(now).toString()).toBe(last.text);
+      if (last !== null && last.key.split(' ', 3).join() === key.split(' ', 3).join() && last.text !== text)
+        changes++;
+      last = { key, text };
+    }
+    // The walk passes moments where the timed text changes within one view.
+    expect(changes).toBeGreaterThan(0);
   });
 });
