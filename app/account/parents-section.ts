@@ -13,6 +13,7 @@ import { createInvitation, leaveFamily, removeParent, withdrawInvitation } from 
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen, toDisposable } from '../shell/disposable';
 import type { Elements } from '../shell/dom';
+import { el } from '../shell/element';
 import { defaultParentName, t, tf } from '../shell/i18n';
 import { setLine } from '../shell/lines';
 import { OpFailure } from '../shell/ops';
@@ -26,18 +27,6 @@ import { INVITATION_VALID_MS } from '../cloud/schema';
 export function parentsFailureKey(err: unknown): string {
   if (err instanceof OpFailure) return err.key;
   return errorCode(err) === 'permission-denied' ? 'fam_refused' : 'fam_error';
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  cls: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  node.className = cls;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 export class ParentsSection implements Screen {
