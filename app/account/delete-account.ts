@@ -7,6 +7,7 @@
 // only its own account: the family keeps its children locked as they are.
 import { type Account, currentAccount, usesGoogle } from '../cloud/account-auth';
 import { idTokenOf, reauthenticate } from '../cloud/account-proof';
+import { deletingAccount } from '../cloud/live-auth';
 import { type LiftedProtection, restoreProtections, unlockDevicesForDeletion } from '../cloud/family-unlock';
 import type { AppContext } from '../shell/context';
 import { errorCode } from '../shell/untrusted';
@@ -101,6 +102,8 @@ export async function doDeleteAccount(ctx: AppContext, password: string): Promis
   try {
     // A token issued after the proof, so the relay sees a recent sign-in.
     const token = await idTokenOf(user as Account, /* fresh = */ true);
+    // The relay deletes the profile before it answers: the session must not take that for news.
+    deletingAccount(ctx.live, true);
     const answer = await requestFamilyDeletion(ctx, token);
     if (answer.ok === true) {
       await signOut(ctx).catch(() => undefined);
@@ -108,8 +111,10 @@ export async function doDeleteAccount(ctx: AppContext, password: string): Promis
       const stays = answer.scope === 'parent' ? { key: 'del_family_stays' } : undefined;
       return { key: 'del_done', detail: stays, done: true };
     }
+    deletingAccount(ctx.live, false);
     key = answer.error === 'devices_locked' ? 'del_locked_left' : 'del_failed';
   } catch (err) {
+    deletingAccount(ctx.live, false);
     key = failureKeyOf(err, google);
   }
   return { key, detail: await putBack(ctx, lifted), done: false };

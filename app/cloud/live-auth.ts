@@ -14,6 +14,7 @@ import {
   type Writable,
 } from '../shell/session';
 import { textOr } from '../shell/untrusted';
+import { signOutAccount } from './account-auth';
 import { attachLiveListeners, clearFamilyCache } from './listeners';
 import { syncLiveToState } from './mirror';
 import { COLLECTIONS, asRead, type ParentProfileDoc } from './schema';
@@ -39,6 +40,11 @@ export function pinProved(ctx: AppContext, uid: string): Promise<void> {
  */
 export function expectFamily(live: LiveSession, familyId: string | null): void {
   flow(live).expectedFamily = familyId;
+}
+
+/** This phone's own account deletion is under way (or over): the profile it removes is expected to go. */
+export function deletingAccount(live: LiveSession, on: boolean): void {
+  flow(live).deletingAccount = on;
 }
 
 /** The profile's display name was changed (and confirmed): the session shows the new one. */
@@ -124,6 +130,7 @@ export async function refreshLiveMe(ctx: AppContext): Promise<void> {
   live.on = true;
   live.status = 'live';
   ctx.state.role = 'parent';
+  flow(live).deletingAccount = false;
   // Entering again (a second profile read) starts from a fresh store.
   const session = beginSessionStore(live);
   attachLiveListeners(ctx, session);
@@ -159,9 +166,12 @@ function followProfile(ctx: AppContext, session: SessionStore, uid: string): voi
   const unsubscribe = ref.onSnapshot(
     { includeMetadataChanges: true },
     (snap) => {
-      // A profile that is gone (the account being deleted) is left to the sign-out.
-      if (session.isDisposed || live.uid !== uid || live.store !== session || !snap.exists) return;
+      if (session.isDisposed || live.uid !== uid || live.store !== session) return;
       if (snap.metadata.hasPendingWrites) return;
+      if (!snap.exists) {
+        profileGone(ctx, snap);
+        return;
+      }
       const me = profileOf(uid, snap);
       if (!me.familyId) return;
       identity(live).me = me;
@@ -176,6 +186,19 @@ function followProfile(ctx: AppContext, session: SessionStore, uid: string): voi
     },
   );
   session.profile.value = toDisposable(unsubscribe);
+}
+
+/**
+ * The profile is gone from the server and this phone did not delete it: the owner
+ * deleted the family with every parent's profile. Nothing of the family can be read
+ * or written any more, so the parent is told and signed out; signing in again starts
+ * a family of its own.
+ */
+function profileGone(ctx: AppContext, snap: DocumentSnapshot): void {
+  const { live } = ctx;
+  if (snap.metadata.fromCache || live.signIn.deletingAccount || live.signIn.registering) return;
+  ctx.toastKey('fam_family_deleted');
+  void signOutAccount(live).catch(() => undefined);
 }
 
 /**

@@ -106,6 +106,8 @@ export interface SignInFlow {
    * the owner removed this parent.
    */
   expectedFamily: string | null;
+  /** This phone is deleting its own account: its profile going away is not news. */
+  deletingAccount: boolean;
 }
 
 /** A part of the record as its one writer sees it. */
@@ -154,7 +156,13 @@ export function createLiveSession(isPhoneApp: boolean): LiveSession {
     failTimer: new MutableDisposable(),
     hasCloudData: false,
     delivered: new Set(),
-    signIn: { bootDone: false, pinProvedUid: null, registering: false, expectedFamily: null },
+    signIn: {
+      bootDone: false,
+      pinProvedUid: null,
+      registering: false,
+      expectedFamily: null,
+      deletingAccount: false,
+    },
   };
 }
 

@@ -3,6 +3,7 @@
 // family's children; withdrawing, removing and leaving; one text for every code
 // that cannot be used; and demo mode shows none of it.
 import { afterEach, describe, expect, it } from 'vitest';
+import { deletingAccount } from '../../app/cloud/live-auth';
 import { PREFS_KEY } from '../../app/shell/state';
 import { createCloudDouble, type CloudDouble } from '../support/cloud-double';
 import { langFile, openPage, settle, type TestPage } from '../support/dom-page';
@@ -242,6 +243,22 @@ describe('removing and leaving', () => {
     expect(shown(other.page, 'home-join-btn')).toBe(true);
     // Only its own family's listeners stay open.
     expect(cloud.stats.listeners({ uid: other.uid }).filter((l) => l.path.includes(owner.uid))).toEqual([]);
+  });
+
+  it('the owner deletes the family: the second parent is told and signed out, its own deletion is no news', async () => {
+    const { cloud, owner, other } = await joined();
+    // The relay's deletion of the family takes every parent's profile with it.
+    cloud.remove(`parents/${other.uid}`);
+    await other.page.sync();
+    expect(text(other.page, 'push-toast')).toBe(en.fam_family_deleted);
+    expect(other.page.app.ctx.live.on).toBe(false);
+    expect(other.page.shown()).toEqual(['scr-auth']);
+    // A profile the phone's own account deletion removes is expected: no notice.
+    deletingAccount(owner.page.app.ctx.live, true);
+    cloud.remove(`parents/${owner.uid}`);
+    await owner.page.sync();
+    expect(text(owner.page, 'push-toast')).not.toBe(en.fam_family_deleted);
+    expect(owner.page.app.ctx.live.on).toBe(true);
   });
 
   it('a second parent leaves after a confirmation and keeps an empty family of its own', async () => {
