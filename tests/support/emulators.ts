@@ -7,8 +7,6 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import firebase from 'firebase/compat/app';
-import 'firebase/compat/firestore';
 import {
   checkAuthEmulator as checkAuthEmulatorIn,
   checkFirestoreJar,
@@ -162,39 +160,32 @@ async function waitUntilAnswering(
   throw new Error(`The ${name} did not answer within ${timeoutMs / 1000} s:\n${spawned.output()}`);
 }
 
-let appCount = 0;
+const WARM_UP_SCRIPT = fileURLToPath(new URL('./emulator-warm-up.mjs', import.meta.url));
 
-// A cold emulator can garble the first listen that meets a write; one round trip with
-// a listener and a write first keeps that away from the tests.
-async function warmUp(host: string, port: number): Promise<void> {
-  firebase.firestore.setLogLevel('silent');
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const app = firebase.initializeApp(
-      { projectId: `demo-warmup-${process.pid}-${attempt}`, apiKey: 'demo' },
-      `warmup-${process.pid}-${appCount++}`,
-    );
-    const db = app.firestore();
-    db.useEmulator(host, port, { mockUserToken: 'owner' });
-    const ok = await new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(false), 6000);
-      const stop = db.collection('warmup').onSnapshot(
-        (snap) => {
-          if (!snap.metadata.fromCache && snap.size > 0 && !snap.metadata.hasPendingWrites) {
-            clearTimeout(timer);
-            stop();
-            resolve(true);
-          }
-        },
-        () => resolve(false),
-      );
-      void db
-        .collection('warmup')
-        .doc('w')
-        .set({ at: firebase.firestore.FieldValue.serverTimestamp() })
-        .catch(() => resolve(false));
+/** Runs one warm-up round trip in a process of its own; whether it saw the server answer. */
+function warmUpOnce(host: string, port: number, attempt: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [WARM_UP_SCRIPT, host, String(port), String(attempt)], {
+      stdio: 'ignore',
     });
-    await app.delete();
-    if (ok) return;
+    const timer = setTimeout(() => child.kill('SIGKILL'), 15000);
+    child.on('error', () => {
+      clearTimeout(timer);
+      resolve(false);
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve(code === 0);
+    });
+  });
+}
+
+// A cold emulator can garble the first listen that meets a write; round trips with a
+// listener and a write first keep that away from the tests (and a garbled one takes
+// only its own process down).
+async function warmUp(host: string, port: number): Promise<void> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    if (await warmUpOnce(host, port, attempt)) return;
   }
   throw new Error('The Firestore emulator did not serve a listener');
 }
