@@ -160,7 +160,8 @@ async function waitUntilAnswering(
   throw new Error(`The ${name} did not answer within ${timeoutMs / 1000} s:\n${spawned.output()}`);
 }
 
-const WARM_UP_SCRIPT = fileURLToPath(new URL('./emulator-warm-up.mjs', import.meta.url));
+// Found from the project's root: this module also runs bundled elsewhere (`npm run live-emulators`).
+const WARM_UP_SCRIPT = join(ROOT, 'tests/support/emulator-warm-up.mjs');
 
 /** Runs one warm-up round trip in a process of its own; whether it saw the server answer. */
 function warmUpOnce(host: string, port: number, attempt: number): Promise<boolean> {
