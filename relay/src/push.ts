@@ -1,6 +1,6 @@
 // Pushes to phones: an interface, sent through Cloud Messaging in production and
 // only logged on a local stack.
-import type { Message, Messaging } from 'firebase-admin/messaging';
+import type { Aps, Message, Messaging } from 'firebase-admin/messaging';
 import type { Logger } from './log.js';
 
 /**
@@ -56,6 +56,23 @@ export const DEAD_TOKEN_CODES = [
 /** The most messages one call of the push service takes. */
 const SEND_LIMIT = 500;
 
+/** A message that is dropped once a ring would be too late, on Android and on iOS alike. */
+function timed(m: PushMessage, now: number, priority: string, pushType: string, aps: Aps): Message {
+  return {
+    token: m.token,
+    data: m.data,
+    android: { priority: 'high', ttl: RING_TTL_MS },
+    apns: {
+      headers: {
+        'apns-priority': priority,
+        'apns-push-type': pushType,
+        'apns-expiration': String(Math.floor((now + RING_TTL_MS) / 1000)),
+      },
+      payload: { aps },
+    },
+  };
+}
+
 /** The Cloud Messaging form of one message. */
 export function fcmMessage(m: PushMessage, now = Date.now()): Message {
   const { token, data } = m;
@@ -67,33 +84,9 @@ export function fcmMessage(m: PushMessage, now = Date.now()): Message {
     case 'ring':
       // Android gets the data alone, so the app's own receiver rings even in the
       // background; iOS shows the alert. Both drop it once a ring would be too late.
-      return {
-        token,
-        data,
-        android: { priority: 'high', ttl: RING_TTL_MS },
-        apns: {
-          headers: {
-            'apns-priority': '10',
-            'apns-push-type': 'alert',
-            'apns-expiration': String(Math.floor((now + RING_TTL_MS) / 1000)),
-          },
-          payload: { aps: { alert: m.notification ?? {}, sound: 'default' } },
-        },
-      };
+      return timed(m, now, '10', 'alert', { alert: m.notification ?? {}, sound: 'default' });
     case 'silent':
-      return {
-        token,
-        data,
-        android: { priority: 'high', ttl: RING_TTL_MS },
-        apns: {
-          headers: {
-            'apns-priority': '5',
-            'apns-push-type': 'background',
-            'apns-expiration': String(Math.floor((now + RING_TTL_MS) / 1000)),
-          },
-          payload: { aps: { contentAvailable: true } },
-        },
-      };
+      return timed(m, now, '5', 'background', { contentAvailable: true });
   }
 }
 

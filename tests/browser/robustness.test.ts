@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { noBrowser, useBrowser } from '../support/browser';
-import { testKid } from '../support/kids';
+import { testKid, testMessage } from '../support/kids';
 import { addKid } from '../support/walks';
 import type { Kid } from '../../app/shell/types';
 
@@ -116,22 +116,7 @@ describe.skipIf(noBrowser)('robustness in Chromium', () => {
         kid('kid-b', override),
       ],
       selectedKidId: 'kid-a',
-      messages: [
-        {
-          id: 'm-1',
-          kidId: 'kid-a',
-          text: long,
-          time: 1,
-          read: false,
-          readTime: 0,
-          senderName: long,
-          senderRole: 'admin',
-          attachmentType: null,
-          attachmentUrl: '',
-          attachmentName: '',
-          attachmentSize: 0,
-        },
-      ],
+      messages: [testMessage({ id: 'm-1', kidId: 'kid-a', text: long, time: 1, senderName: long })],
       activityLog: [
         { id: 'l-1', actorName: long, actorRole: 'admin', action: 'log_lock', detail: long, time: 1 },
       ],

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { noBrowser, useBrowser, type SuiteBrowser } from '../support/browser';
 import { liveFamilyScript } from '../support/browser-family';
-import { testKid } from '../support/kids';
+import { testKid, testMessage } from '../support/kids';
 import type { AppState } from '../../app/shell/types';
 
 const SOURCE_CSS = readFileSync(new URL('../../web/styles.css', import.meta.url), 'utf8');
@@ -48,7 +48,7 @@ const family: AppState = {
   selectedKidId: 'kid-1',
   pairedCode: '',
   messages: [
-    {
+    testMessage({
       id: 'm-1',
       kidId: 'kid-1',
       text: 'Dinner is ready',
@@ -56,12 +56,7 @@ const family: AppState = {
       read: true,
       readTime: NOW - 4 * MIN,
       senderName: 'Mom',
-      senderRole: 'admin',
-      attachmentType: null,
-      attachmentUrl: '',
-      attachmentName: '',
-      attachmentSize: 0,
-    },
+    }),
   ],
   activityLog: [
     { id: 'log-1', actorName: 'Mom', actorRole: 'admin', action: 'log_lock', detail: 'An', time: NOW - MIN },

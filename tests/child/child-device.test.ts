@@ -2,28 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { CHILD_MSG_CAP, childDevice, childMessages, markRead } from '../../app/child/child-device';
 import { defaultState } from '../../app/shell/state';
 import type { AppState, ChatMessage } from '../../app/shell/types';
-import { testKid } from '../support/kids';
+import { testKid, testMessage } from '../support/kids';
 
 function state(over: Partial<AppState>): AppState {
   return { ...defaultState(), ...over };
 }
 
 function msg(id: string, kidId: string, time: number, over: Partial<ChatMessage> = {}): ChatMessage {
-  return {
-    id,
-    kidId,
-    text: `text ${id}`,
-    time,
-    read: false,
-    readTime: 0,
-    senderName: 'Mẹ',
-    senderRole: 'admin',
-    attachmentType: null,
-    attachmentUrl: '',
-    attachmentName: '',
-    attachmentSize: 0,
-    ...over,
-  };
+  return testMessage({ id, kidId, text: `text ${id}`, time, ...over });
 }
 
 describe('the device the child side plays', () => {

@@ -5,7 +5,7 @@ import { sha256Hex } from '../../app/shell/codes';
 import { DEMO_KEY, PREFS_KEY } from '../../app/shell/state';
 import type { ChatMessage, Kid } from '../../app/shell/types';
 import { langFile, openPage, settle, waitFor, type TestPage } from '../support/dom-page';
-import { testKid } from '../support/kids';
+import { testKid, testMessage } from '../support/kids';
 
 const en = langFile('en');
 const vi_ = langFile('vi');
@@ -20,21 +20,7 @@ afterEach(() => {
 });
 
 function msg(id: string, kidId: string, time: number, over: Partial<ChatMessage> = {}): ChatMessage {
-  return {
-    id,
-    kidId,
-    text: `Hello ${id}`,
-    time,
-    read: false,
-    readTime: 0,
-    senderName: 'Mom',
-    senderRole: 'admin',
-    attachmentType: null,
-    attachmentUrl: '',
-    attachmentName: '',
-    attachmentSize: 0,
-    ...over,
-  };
+  return testMessage({ id, kidId, text: `Hello ${id}`, time, senderName: 'Mom', ...over });
 }
 
 interface Demo {

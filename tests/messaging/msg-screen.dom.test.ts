@@ -6,7 +6,7 @@ import { fmtTime } from '../../app/shell/time';
 import { DEMO_KEY, PREFS_KEY } from '../../app/shell/state';
 import type { ChatMessage } from '../../app/shell/types';
 import { langFile, openPage, settle, type TestPage } from '../support/dom-page';
-import { testKid } from '../support/kids';
+import { testKid, testMessage } from '../support/kids';
 import { bubbles, chooseFile, makeFile, senders } from './msg-page';
 
 const en = langFile('en');
@@ -16,20 +16,7 @@ afterEach(() => pages.splice(0).forEach((p) => p.close()));
 const T0 = new Date(2026, 11, 24, 18, 5).getTime();
 
 function msg(over: Partial<ChatMessage> & { id: string }): ChatMessage {
-  return {
-    kidId: 'kid1',
-    text: '',
-    time: T0,
-    read: false,
-    readTime: 0,
-    senderName: 'Mẹ',
-    senderRole: 'admin',
-    attachmentType: null,
-    attachmentUrl: '',
-    attachmentName: '',
-    attachmentSize: 0,
-    ...over,
-  };
+  return testMessage({ time: T0, ...over });
 }
 
 async function open(record: Record<string, unknown> = {}, relayBaseUrl?: string): Promise<TestPage> {

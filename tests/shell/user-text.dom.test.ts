@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenName } from '../../app/shell/screens';
 import { DEMO_KEY, PREFS_KEY } from '../../app/shell/state';
 import { openPage, settle, type TestPage } from '../support/dom-page';
-import { testKid } from '../support/kids';
+import { testKid, testMessage } from '../support/kids';
 
 const css = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../web/styles.css'), 'utf8');
 /** The selectors of the style sheet's rule that isolates user text. */
@@ -40,20 +40,7 @@ async function openFamily(): Promise<TestPage> {
     locked: true,
     apps: [{ name: APP, group: 'social', locked: true }],
   });
-  const message = {
-    id: 'm1',
-    kidId: 'kid-1',
-    text: MSG,
-    time: now - 60000,
-    read: false,
-    readTime: 0,
-    senderName: 'Mẹ',
-    senderRole: 'admin',
-    attachmentType: null,
-    attachmentUrl: '',
-    attachmentName: '',
-    attachmentSize: 0,
-  };
+  const message = testMessage({ id: 'm1', kidId: 'kid-1', text: MSG, time: now - 60000 });
   const request = {
     id: 'r1',
     deviceId: 'kid-1',

@@ -4,7 +4,7 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import type { OpenedPage, SuiteBrowser } from './browser';
-import { testKid } from './kids';
+import { testKid, testMessage } from './kids';
 import type { AppState, Lang } from '../../app/shell/types';
 
 export const texts = (lang: Lang) =>
@@ -49,22 +49,7 @@ export function family(lang: Lang, over: Partial<AppState>): AppState {
     ],
     selectedKidId: 'kid-1',
     pairedCode: '',
-    messages: [
-      {
-        id: 'm-1',
-        kidId: 'kid-1',
-        text: 'Ăn cơm nhé',
-        time: NOW - 5 * MIN,
-        read: false,
-        readTime: 0,
-        senderName: 'Mẹ',
-        senderRole: 'admin',
-        attachmentType: null,
-        attachmentUrl: '',
-        attachmentName: '',
-        attachmentSize: 0,
-      },
-    ],
+    messages: [testMessage({ id: 'm-1', kidId: 'kid-1', text: 'Ăn cơm nhé', time: NOW - 5 * MIN })],
     activityLog: [
       { id: 'log-1', actorName: 'Mẹ', actorRole: 'admin', action: 'log_lock', detail: 'An', time: NOW - MIN },
     ],

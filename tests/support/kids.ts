@@ -1,5 +1,5 @@
-// A kid record with every field at its plain default, for fixtures.
-import type { Kid } from '../../app/shell/types';
+// A kid record and a message with every field at its plain default, for fixtures.
+import type { ChatMessage, Kid } from '../../app/shell/types';
 
 export function testKid(over: Partial<Kid> = {}): Kid {
   return {
@@ -14,6 +14,24 @@ export function testKid(over: Partial<Kid> = {}): Kid {
     catGames: false,
     catEnt: false,
     sched: { on: false, from: '', to: '' },
+    ...over,
+  };
+}
+
+/** A parent's unread message without an attachment; `over` gives what the fixture needs. */
+export function testMessage(over: Partial<ChatMessage> & { id: string }): ChatMessage {
+  return {
+    kidId: 'kid1',
+    text: '',
+    time: 0,
+    read: false,
+    readTime: 0,
+    senderName: 'Mẹ',
+    senderRole: 'admin',
+    attachmentType: null,
+    attachmentUrl: '',
+    attachmentName: '',
+    attachmentSize: 0,
     ...over,
   };
 }
