@@ -201,7 +201,8 @@ export function startApp(win: Window): RunningApp {
   disposables.add(
     startOneSecondTimer(ctx, screens.drawn, {
       tickShown: (now) => {
-        if (nav.shown) for (const screen of screens.on(nav.shown)) screen.tick?.(now);
+        const ticking = nav.shown ? screens.tickingOnPage(nav.shown) : undefined;
+        if (ticking) for (let i = 0; i < ticking.length; i++) ticking[i].tick?.(now);
       },
       cardsOutOfDate: (now) => screens.get('home').outOfDate(now),
     }),

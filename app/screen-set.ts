@@ -25,8 +25,8 @@ export class ScreenSet implements Disposable {
   private readonly made = new Map<EntryName, Screen>();
   /** The made screens with their draw groups, in the table's order; rebuilt when a screen is made. */
   private ordered: { group: DrawGroup; screen: Screen }[] = [];
-  /** The made screens that draw on each page screen, for the tick; rebuilt when a screen is made. */
-  private drawingOn = new Map<ScreenName, Screen[]>();
+  /** The made screens with lines that time changes, per page screen they draw on; rebuilt when a screen is made. */
+  private tickingOn = new Map<ScreenName, Screen[]>();
   private readonly store = new DisposableStore();
   /** What the kid and lock screens were last drawn with. */
   readonly drawn = new DrawnLock();
@@ -66,14 +66,15 @@ export class ScreenSet implements Disposable {
       const made = this.made.get(entry);
       return made ? [{ group: entryOf(entry).draws, screen: made }] : [];
     });
-    this.drawingOn = new Map();
+    // The one-second tick looks up only the screens it has something to ask.
+    this.tickingOn = new Map();
     for (const entry of ENTRY_NAMES) {
       const made = this.made.get(entry);
-      if (!made) continue;
+      if (!made?.tick) continue;
       for (const page of entryOf(entry).shows) {
-        const list = this.drawingOn.get(page);
+        const list = this.tickingOn.get(page);
         if (list) list.push(made);
-        else this.drawingOn.set(page, [made]);
+        else this.tickingOn.set(page, [made]);
       }
     }
     if (screen.wire) for (const d of screen.wire()) this.store.add(d);
@@ -103,9 +104,9 @@ export class ScreenSet implements Disposable {
     for (const { group, screen } of this.ordered) if (groups.includes(group)) screen.render?.(pass);
   }
 
-  /** The made screens that draw on the page's screen `name`. */
-  on(name: ScreenName): readonly Screen[] {
-    return this.drawingOn.get(name) ?? [];
+  /** The made screens on the page screen `name` whose lines time changes; undefined when none. */
+  tickingOnPage(name: ScreenName): readonly Screen[] | undefined {
+    return this.tickingOn.get(name);
   }
 
   dispose(): void {

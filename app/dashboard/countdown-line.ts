@@ -1,20 +1,60 @@
-// A countdown line of one drawing (a kid card, the kid screen): written only when
-// its text moved, with the texts' parts read once for the drawing.
-import { type CountdownParts, keptCountdownParts, kidCountdownText } from '../locking/countdowns';
+// A countdown line of one drawing (a kid card, the kid screen). The tick asks every
+// line once a second, so the path is kept short: a line whose whole seconds have not
+// moved costs a few reads and compares, and a moved one builds its text from the
+// parts read once for the drawing.
+import type { CountdownKey } from '../locking/countdowns';
+import { t } from '../shell/i18n';
 import { TimedLine } from '../shell/timed-line';
+import { isDateMs } from '../shell/time';
 import type { Kid } from '../shell/types';
 
 export class CountdownLine {
   private readonly line: TimedLine;
-  private readonly parts: CountdownParts = keptCountdownParts();
+  /** The countdown shown (null: none) and its whole seconds left. */
+  private key: CountdownKey | null = null;
+  private secs = 0;
+  private written = false;
+  /** Each text split at its time, read once for the drawing's language. */
+  private unlockParts: readonly string[] | null = null;
+  private relockParts: readonly string[] | null = null;
 
   /** A drawing in another language makes a new line. */
   constructor(el: HTMLElement) {
     this.line = new TimedLine(el);
   }
 
-  /** The countdown of `kid` at `now`; empty and hidden without one. */
+  /**
+   * The countdown of `kid` at `now`, the same text as `kidCountdownText`: the
+   * auto-unlock deadline of a stored lock, else the relock deadline of a stored
+   * unlock; empty and hidden without one.
+   */
   set(kid: Kid | undefined, now: number): void {
-    this.line.set(kidCountdownText(kid, now, this.parts));
+    let key: CountdownKey | null = null;
+    let secs = 0;
+    if (kid !== undefined) {
+      const locked = Boolean(kid.locked);
+      const until = locked ? kid.lockedUntilMs : kid.unlockedUntilMs;
+      if (isDateMs(until) && until > 0 && until > now) {
+        key = locked ? 'relock_unlock_countdown' : 'relock_countdown';
+        secs = Math.ceil((until - now) / 1000);
+      }
+    }
+    if (this.written && key === this.key && secs === this.secs) return;
+    this.written = true;
+    this.key = key;
+    this.secs = secs;
+    this.line.set(key === null ? '' : this.text(key, secs));
+  }
+
+  private text(key: CountdownKey, secs: number): string {
+    let parts = key === 'relock_unlock_countdown' ? this.unlockParts : this.relockParts;
+    if (parts === null) {
+      parts = t(key).split('{t}');
+      if (key === 'relock_unlock_countdown') this.unlockParts = parts;
+      else this.relockParts = parts;
+    }
+    const s = secs % 60;
+    const time = `${Math.floor(secs / 60)}:${s < 10 ? '0' : ''}${s}`;
+    return parts.length === 2 ? parts[0] + time + parts[1] : parts.join(time);
   }
 }

@@ -7,7 +7,7 @@ import type { DrawnLock } from '../shell/screen';
 import { selectedKid } from '../shell/state';
 import { fmtDurShort } from '../shell/time';
 import type { Kid } from '../shell/types';
-import { watchLock } from './lock-watch';
+import { SteadyLocks, watchLock } from './lock-watch';
 import { relockRemainingMs, unlockRemainingMs } from './rules';
 
 export const TICK_MS = 1000;
@@ -15,35 +15,12 @@ export const TICK_MS = 1000;
 /** The keys of the two countdown texts. */
 export type CountdownKey = 'relock_unlock_countdown' | 'relock_countdown';
 
-/**
- * A countdown text split at its time. The tick fills up to one line per kid every
- * second: a join costs far less than the placeholder search of the other texts, and
- * a line that keeps the parts for its drawing skips the lookup too.
- */
-export type CountdownParts = (key: CountdownKey) => readonly string[];
-
-const freshParts: CountdownParts = (key) => t(key).split('{t}');
-
-/** Parts read once per key, for one drawing (one language). */
-export function keptCountdownParts(): CountdownParts {
-  const kept = new Map<CountdownKey, readonly string[]>();
-  return (key) => {
-    let parts = kept.get(key);
-    if (parts === undefined) kept.set(key, (parts = freshParts(key)));
-    return parts;
-  };
-}
-
 /** "Auto-unlocks in m:ss" while a lock runs out, "Re-locks in m:ss" while an unlock does, else empty. */
-export function kidCountdownText(
-  kid: Kid | undefined,
-  now: number = Date.now(),
-  parts: CountdownParts = freshParts,
-): string {
+export function kidCountdownText(kid: Kid | undefined, now: number = Date.now()): string {
   const unlockIn = unlockRemainingMs(kid, now);
-  if (unlockIn > 0) return parts('relock_unlock_countdown').join(fmtDurShort(unlockIn));
+  if (unlockIn > 0) return t('relock_unlock_countdown').split('{t}').join(fmtDurShort(unlockIn));
   const relockIn = relockRemainingMs(kid, now);
-  if (relockIn > 0) return parts('relock_countdown').join(fmtDurShort(relockIn));
+  if (relockIn > 0) return t('relock_countdown').split('{t}').join(fmtDurShort(relockIn));
   return '';
 }
 
@@ -69,11 +46,21 @@ export interface TickHost {
  */
 export function startOneSecondTimer(ctx: AppContext, drawn: DrawnLock, host: TickHost): Disposable {
   const selected = watchLock();
+  const steady = new SteadyLocks();
+  // Whether the state the gate last took had its selected kid.
+  let hadKid = false;
   const tick = () => {
-    if (ctx.state.role !== 'parent') return;
-    const kid = selectedKid(ctx.state);
-    if (!kid) return;
+    const { state } = ctx;
+    if (state.role !== 'parent') return;
     const now = Date.now();
+    // Most ticks: no lock can have moved, so only the shown lines may need a write.
+    if (steady.holds(state.kids, state.selectedKidId, drawn, now)) {
+      if (hadKid) host.tickShown(now);
+      return;
+    }
+    const kid = selectedKid(state);
+    hadKid = kid !== undefined;
+    if (!kid) return;
     host.tickShown(now);
     if (drawn.kidId !== null && (drawn.kidId !== kid.id || drawn.locked !== selected(kid, now))) {
       ctx.redraw.kid();

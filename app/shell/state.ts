@@ -227,8 +227,12 @@ export function parentName(state: AppState, profileName?: string | null): string
 }
 
 export function selectedKid(state: AppState): Kid | undefined {
-  if (state.selectedKidId === null) return undefined;
-  return state.kids.find((kid) => kid.id === state.selectedKidId);
+  const id = state.selectedKidId;
+  if (id === null) return undefined;
+  // A plain loop: the one-second tick asks this every second.
+  const { kids } = state;
+  for (let i = 0; i < kids.length; i++) if (kids[i].id === id) return kids[i];
+  return undefined;
 }
 
 export function kidByCode(state: AppState, code: string): Kid | undefined {

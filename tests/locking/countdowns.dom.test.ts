@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CountdownLine } from '../../app/dashboard/countdown-line';
 import { kidCountdownText } from '../../app/locking/countdowns';
 import { setDictionary } from '../../app/shell/i18n';
 import type { TestPage } from '../support/dom-page';
@@ -15,6 +16,8 @@ const line = (p: TestPage, kidId: string) =>
   p.$('kid-cards').querySelector<HTMLElement>(`[data-countdown-kid="${kidId}"]`);
 
 describe('countdown text', () => {
+  // The tick's line works the text out on its own short path: it must show what
+  // kidCountdownText gives, hidden when that is empty.
   it.each([
     [
       'auto-unlock wins over a relock deadline',
@@ -22,12 +25,47 @@ describe('countdown text', () => {
       'Auto-unlocks in 15:00',
     ],
     ['relock of a stored unlock', { unlockedUntilMs: T0 + 4 * MIN + 5001 }, 'Re-locks in 4:06'],
+    ['a part of a second left counts as one', { unlockedUntilMs: T0 + 1 }, 'Re-locks in 0:01'],
+    ['a whole minute left', { unlockedUntilMs: T0 + MIN }, 'Re-locks in 1:00'],
+    [
+      'minutes past an hour are not capped',
+      { locked: true, lockedUntilMs: T0 + 75 * MIN },
+      'Auto-unlocks in 75:00',
+    ],
     ['relock passed', { unlockedUntilMs: T0 - 1 }, ''],
     ['auto-unlock passed, still locked', { locked: true, lockedUntilMs: T0 }, ''],
+    ['a stored lock ignores a relock deadline', { locked: true, unlockedUntilMs: T0 + MIN }, ''],
+    ['a deadline no date can hold', { unlockedUntilMs: 1e20 }, ''],
+    ['a deadline that is no number', { unlockedUntilMs: Number.NaN }, ''],
     ['no deadline', {}, ''],
   ])('%s', (_what, over, text) => {
     setDictionary(en);
-    expect(kidCountdownText(kidRecord('k', 'An', over), T0)).toBe(text);
+    const kid = kidRecord('k', 'An', over);
+    expect(kidCountdownText(kid, T0)).toBe(text);
+    const el = document.createElement('p');
+    new CountdownLine(el).set(kid, T0);
+    expect([el.textContent, el.hidden]).toEqual([text, text === '']);
+    setDictionary({});
+  });
+
+  it('a line writes only when its whole seconds move', () => {
+    setDictionary(en);
+    const kid = kidRecord('k', 'An', { unlockedUntilMs: T0 + 10_000 });
+    const el = document.createElement('p');
+    const line = new CountdownLine(el);
+    const writes = new MutationObserver(() => undefined);
+    writes.observe(el, { characterData: true, childList: true, subtree: true, attributes: true });
+    const setAt = (now: number) => {
+      line.set(kid, now);
+      return [el.textContent, writes.takeRecords().length];
+    };
+    expect(setAt(T0)).toEqual(['Re-locks in 0:10', 1]);
+    expect(setAt(T0 + 999)).toEqual(['Re-locks in 0:10', 0]);
+    expect(setAt(T0 + 1000)).toEqual(['Re-locks in 0:09', 1]);
+    kid.locked = true; // a lock without its own deadline: the line empties and hides
+    expect(setAt(T0 + 1000)).toEqual(['', 2]);
+    expect(setAt(T0 + 2000)).toEqual(['', 0]);
+    writes.disconnect();
     setDictionary({});
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { watchLock } from '../../app/locking/lock-watch';
+import { SteadyLocks, watchLock } from '../../app/locking/lock-watch';
 import { effectiveLocked, lockSteadyUntil } from '../../app/locking/rules';
+import { DrawnLock } from '../../app/shell/screen';
 import type { Kid } from '../../app/shell/types';
 import { testKid } from '../support/kids';
 
@@ -65,5 +66,61 @@ describe('watchLock', () => {
     // Another kid's record is never answered from the first one's.
     const other = kid({ locked: true });
     expect(watch(other, at(10, 2, 34))).toBe(true);
+  });
+});
+
+describe('SteadyLocks', () => {
+  // The gate lets a tick skip the lock checks only while none could have moved: every
+  // change below, made between two ticks, must send the next tick to the checks.
+  const family = () => {
+    const kids = [
+      kid({ id: 'a', unlockedUntilMs: at(10, 30) }),
+      windowed('22:00', '07:00', { id: 'b', locked: true }),
+      kid({ id: 'c', sched: { on: false, from: '21:00', to: '06:00' } }),
+    ];
+    const drawn = new DrawnLock();
+    drawn.set('a', false);
+    const state = { kids, selectedKidId: 'a' as string | null };
+    const gate = new SteadyLocks();
+    const holds = (now: number) => gate.holds(state.kids, state.selectedKidId, drawn, now);
+    return { kids, drawn, state, holds };
+  };
+
+  it.each<[string, (f: ReturnType<typeof family>) => void]>([
+    ['a stored lock', (f) => (f.kids[0].locked = true)],
+    ['a relock deadline moved in place', (f) => (f.kids[0].unlockedUntilMs = at(10, 40))],
+    ['a window switched on', (f) => (f.kids[2].sched = { ...f.kids[2].sched, on: true })],
+    ['a window edge changed in place', (f) => (f.kids[1].sched.to = '08:00')],
+    ['a record replaced', (f) => (f.kids[2] = kid({ id: 'c' }))],
+    ['a kid added to the same list', (f) => f.kids.push(kid({ id: 'd' }))],
+    ['a new list', (f) => (f.state.kids = [...f.kids])],
+    ['another kid selected', (f) => (f.state.selectedKidId = 'b')],
+    ['the kid screen drawn for another kid', (f) => f.drawn.set('b', true)],
+    ['the kid screen drawn with another lock', (f) => f.drawn.set('a', true)],
+  ])('%s ends the quiet', (_what, change) => {
+    const f = family();
+    expect(f.holds(at(10, 0, 10))).toBe(false); // the first tick always looks
+    expect(f.holds(at(10, 0, 11))).toBe(true);
+    change(f);
+    expect(f.holds(at(10, 0, 12))).toBe(false);
+    expect(f.holds(at(10, 0, 13))).toBe(true); // what it took is the new quiet
+  });
+
+  it('holds only inside the span no kid can leave by time alone', () => {
+    // Kid a relocks just past 10:30:00; no window is on, so nothing else is timed.
+    const f = family();
+    f.kids[1].sched = { ...f.kids[1].sched, on: false };
+    expect(f.holds(at(10, 29, 0))).toBe(false);
+    expect(f.holds(at(10, 30, 0))).toBe(true); // at the deadline: not yet
+    expect(f.holds(at(10, 30, 0, 1))).toBe(false); // just past it
+    expect(f.holds(at(10, 30, 1))).toBe(true);
+    expect(f.holds(at(10, 29, 0))).toBe(false); // the clock set back
+
+    // A window that is on opens and closes on minutes: the gate looks at each new one.
+    const w = family();
+    w.kids[2].sched = { ...w.kids[2].sched, on: true };
+    expect(w.holds(at(10, 0, 10))).toBe(false);
+    expect(w.holds(at(10, 0, 59, 999))).toBe(true);
+    expect(w.holds(at(10, 1, 0))).toBe(false);
   });
 });
