@@ -7,6 +7,8 @@ import {
   ackText,
   ackTextStamp,
   ackViewWith,
+  ackWaitingParts,
+  ackWaitingText,
   lockChangedAt,
 } from '../locking/lock-ack';
 import { type LockWatch, watchLock, watchLockWith } from '../locking/lock-watch';
@@ -29,6 +31,12 @@ export function ackLineWriter(el: HTMLElement): AckLineWriter {
   let logLast: LogEntry | undefined;
   const line = new TimedLine(el);
   let shown: { state: AckState; locked: boolean; at: number; name: string; stamp: number } | null = null;
+  let waiting: { name: string; parts: readonly string[] } | null = null;
+  // The waiting text moves every second of its first minute: its name is filled in once.
+  const waitingText = (name: string, gone: number): string => {
+    if (waiting?.name !== name) waiting = { name, parts: ackWaitingParts(name) };
+    return ackWaitingText(waiting.parts, gone);
+  };
   return (kid: Kid | undefined, now: number, entries: readonly LogEntry[]) => {
     if (!kid) {
       shown = null;
@@ -55,6 +63,10 @@ export function ackLineWriter(el: HTMLElement): AckLineWriter {
       return;
     if (shown?.state !== view.state) el.setAttribute(ACK_ATTR, view.state);
     shown = { state: view.state, locked: view.locked, at: view.at, name: kid.name, stamp };
-    line.set(ackText(kid, view, now));
+    line.set(
+      view.state === 'waiting' && view.at > 0
+        ? waitingText(kid.name, now - view.at)
+        : ackText(kid, view, now),
+    );
   };
 }

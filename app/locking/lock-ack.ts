@@ -2,7 +2,7 @@
 // (the lock state it applies, when it applied it, when it was last heard of)
 // against the effective lock, and the line that says so. Live mode only: in demo
 // mode there is no phone to ask. Pure: reads one kid, the log and `now`.
-import { t, tf } from '../shell/i18n';
+import { fill, t, tf } from '../shell/i18n';
 import { fmtDateTime, fmtDurShort, fmtDuration, fmtTime, isDateMs } from '../shell/time';
 import type { Kid, LogEntry } from '../shell/types';
 import { isolated } from '../shell/user-text';
@@ -158,6 +158,23 @@ export function ackTextStamp(view: AckView, now: number): number {
     return gone < MINUTE_MS ? Math.ceil(gone / 1000) : -1 - Math.floor(gone / MINUTE_MS);
   }
   return view.state === 'confirmed' || view.state === 'offline' ? Number(sameDay(view.at, now)) : 0;
+}
+
+/**
+ * The timed waiting text split around its time, its name filled in, in the current
+ * language: that line changes every second of its first minute, so its writer fills
+ * the name once and then only joins the time in (`ackWaitingText`).
+ */
+export function ackWaitingParts(name: string): readonly string[] {
+  const named = isolated(name);
+  return t('ack_waiting')
+    .split('{t}')
+    .map((part) => fill(part, { name: named }));
+}
+
+/** The waiting text of `ackText` for a phone waited on for `gone` ms, from its parts. */
+export function ackWaitingText(parts: readonly string[], gone: number): string {
+  return parts.join(since(gone));
 }
 
 /** The line's text in the current language. */

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   ACK_SILENCE_MS,
   ackText,
+  ackWaitingParts,
+  ackWaitingText,
   ackTextStamp,
   ackView,
   lockChangedAt,
@@ -197,9 +199,15 @@ describe('ackText', () => {
   afterEach(() => setDictionary({}));
   // The name is isolated for bidirectional display, as in the app's other sentences.
   const AN = '\u2068An\u2069';
+  // The line's writer joins a timed waiting text from its parts: the same text.
   const text = (over: Partial<Kid>, now = NOW, log: LogEntry[] = []) => {
     const kid = phone(over);
-    return ackText(kid, ackView(kid, now, log), now);
+    const view = ackView(kid, now, log);
+    const full = ackText(kid, view, now);
+    if (view.state === 'waiting' && view.at > 0) {
+      expect(ackWaitingText(ackWaitingParts(kid.name), now - view.at)).toBe(full);
+    }
+    return full;
   };
 
   it.each<[string, Partial<Kid>, number, LogEntry[], string, string]>([
@@ -234,6 +242,14 @@ describe('ackText', () => {
       [entry({ time: NOW - 125 * MIN })],
       `Waiting for ${AN}'s phone… (2 h 5 min so far)`,
       `Đang chờ máy của ${AN}… (đã 2 giờ 5 phút)`,
+    ],
+    [
+      'waiting, a name that looks like a placeholder stays as typed',
+      { lockState: 'unlocked', name: '{t} {name}' },
+      at(12, 4, 5),
+      [entry({ time: at(12, 4) })],
+      "Waiting for \u2068{t} {name}\u2069's phone… (0:05 so far)",
+      'Đang chờ máy của \u2068{t} {name}\u2069… (đã 0:05)',
     ],
     [
       'waiting since no known moment',
