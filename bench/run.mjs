@@ -21,8 +21,8 @@ const FRAME_MS = 1000 / 60;
 const TARGETS = { lockTap: 0.25, timer: 0.012, startUp: 1.2, startKb: 30 };
 const KIDS = 10;
 const TAPS = 40;
-const TIMER_RUNS = 6; // per screen; each is a real firing, a second apart
-const LOADS = 11; // of each kind: single cold loads vary a lot
+const TIMER_RUNS = 10; // per screen; each is a real firing, a second apart (the code the tick runs tiers up over the first few)
+const LOADS = 21; // of each kind: single cold loads vary a lot, and so do medians of fewer
 const TICK_MS = 1000;
 
 function demoFamily() {
@@ -290,7 +290,13 @@ async function dashboard(browser, url, init) {
     const empty = await page.evaluate(emptyTimerRuns, { runs: TIMER_RUNS, tickMs: TICK_MS });
     const floor = await page.evaluate(textChangeFloor, { runs: TIMER_RUNS, tickMs: TICK_MS, lines: 1 });
     const floorAll = await page.evaluate(textChangeFloor, { runs: TIMER_RUNS, tickMs: TICK_MS, lines: KIDS });
-    return { clockMs, taps, home, kid, quiet, empty, floor, floorAll };
+    // Live mode's home cards each carry a second timed line: the phone's word on its lock.
+    const floorLive = await page.evaluate(textChangeFloor, {
+      runs: TIMER_RUNS,
+      tickMs: TICK_MS,
+      lines: 2 * KIDS,
+    });
+    return { clockMs, taps, home, kid, quiet, empty, floor, floorAll, floorLive };
   } finally {
     await context.close();
   }
@@ -472,13 +478,18 @@ const browser = await chromium.launch({
 });
 try {
   const init = { record: JSON.stringify(demoFamily()), kids: KIDS, tickMs: TICK_MS };
-  const { clockMs, taps, home, kid, quiet, empty, floor, floorAll } = await dashboard(browser, url, init);
+  const { clockMs, taps, home, kid, quiet, empty, floor, floorAll, floorLive } = await dashboard(
+    browser,
+    url,
+    init,
+  );
   const doubleBundle = readFileSync(await buildCloudDouble(join(bareDir, 'cloud-double.js')), 'utf8');
   const live = await liveTimer(browser, `${origin}/`, init, doubleBundle);
   const load = await startUp(browser, loads, init);
   const bundle = startBundleKb(publicDir, builtPage);
 
   const homeMs = median(home.map((r) => r.ms));
+  const quietMs = median(quiet.map((r) => r.ms));
   const kidMs = median(kid.map((r) => r.ms));
   const rebuilt = [...home, ...kid, ...quiet].filter((r) => r.rebuilt).length;
   const us = (ms) => `${fig(ms * 1000)} µs`;
@@ -491,7 +502,7 @@ try {
     `  median of real runs: home ${us(homeMs)} (${home.length}), kid screen ${us(kidMs)} (${kid.length})`,
   );
   console.log(
-    `  a run with nothing to change (log screen): ${us(median(quiet.map((r) => r.ms)))} (${quiet.length}); an empty callback of the browser's own timer: ${us(median(empty))} (${empty.length})`,
+    `  a run with nothing to change (log screen): ${us(quietMs)} (${quiet.length}); an empty callback of the browser's own timer: ${us(median(empty))} (${empty.length})`,
   );
   console.log(`  runs that rebuilt the cards: ${rebuilt} of ${home.length + kid.length + quiet.length}`);
   console.log(
@@ -499,6 +510,10 @@ try {
   );
   console.log(
     `  ${KIDS} text changes alone, the floor of a run with ${KIDS} countdowns: ${us(median(floorAll))} (${floorAll.length})`,
+  );
+  // What the app adds to what the browser charges anyway: each median less its floor.
+  console.log(
+    `  the app's own share, each median less its floor: home ${us(homeMs - median(floorAll))}, kid screen ${us(kidMs - median(floor))}, nothing to change ${us(quietMs - median(empty))}`,
   );
   const liveHomeMs = median(live.home.map((r) => r.ms));
   const liveKidMs = median(live.kid.map((r) => r.ms));
@@ -508,6 +523,9 @@ try {
   );
   console.log(
     `  with the phones' lines, all waiting: home ${us(liveHomeMs)} (${live.home.length}), kid screen ${us(liveKidMs)} (${live.kid.length}); runs that rebuilt the cards: ${liveRebuilt}`,
+  );
+  console.log(
+    `  ${2 * KIDS} text changes alone, the floor of a live home run: ${us(median(floorLive))} (${floorLive.length}); the app's own share: home ${us(liveHomeMs - median(floorLive))}`,
   );
   console.log(line('start-up to the home screen', load.app / load.bare, '× bare', TARGETS.startUp));
   console.log(
