@@ -1,6 +1,6 @@
-// The effective lock of one kid for the one-second tick, worked out again only
-// when the record or the clock can have moved it: most ticks then compare a few
-// fields instead of reading the local time and the window's texts.
+// The kids' effective locks for the one-second tick, worked out again only when a
+// record or the clock can have moved them: most ticks then compare a few fields
+// instead of reading the local time and the window's texts.
 import type { DrawnLock } from '../shell/screen';
 import type { Kid } from '../shell/types';
 import { effectiveLocked, lockSteadyUntil } from './rules';
