@@ -1,7 +1,8 @@
 // What a child phone that keeps the contract applies, shared by the simulated
 // phones on the double and on the real client: the parent's lock flag, its lock
-// window and both deadlines taken together, and when time alone next changes it.
-import type { DocumentData } from '../../app/shell/cloud-client';
+// window and both deadlines taken together, and when time alone next changes it;
+// and the documents both phones write as the child app does.
+import type { DocumentData, FieldValueStatics } from '../../app/shell/cloud-client';
 import { parseHm } from '../../app/locking/rules';
 
 /** A phone reports at least this often while it has a connection. */
@@ -77,9 +78,7 @@ export function nextLockChange(
 export interface ReporterCloud {
   /** The phone's lock windows, by a query on its device id. */
   listenSchedules(onDocs: (docs: DocumentData[]) => void): () => void;
-  /** A best-effort update of the phone's own document. */
-  write(fields: DocumentData): void;
-  /** Its own update that the caller waits for (the switch of its reporting). */
+  /** An update of the phone's own document; the reporter waits for it only when its reporting switches. */
   update(fields: DocumentData): Promise<unknown>;
   serverTimestamp(): unknown;
   deleteField(): unknown;
@@ -120,13 +119,18 @@ export class LockReporter {
     this.heartbeat =
       heartbeatMs > 0
         ? setInterval(() => {
-            if (this.mode === 'normal' && isPaired(this.doc)) cloud.write(this.alive());
+            if (this.mode === 'normal' && isPaired(this.doc)) this.write(this.alive());
           }, heartbeatMs)
         : undefined;
     if (opts.unrefHeartbeat) this.heartbeat?.unref();
   }
 
   private wasPaired: boolean;
+
+  /** A best-effort update of the phone's own document. */
+  private write(fields: DocumentData): void {
+    void this.cloud.update(fields).catch(() => undefined);
+  }
 
   alive(): DocumentData {
     return { online: true, lastSeenAt: this.cloud.serverTimestamp() };
@@ -183,7 +187,7 @@ export class LockReporter {
     const paired = isPaired(data);
     if (this.wasPaired && data.status === 'unpaired' && data.parentId === null) {
       // Removed: unpair and unlock itself, and show a fresh code for the next pairing.
-      cloud.write({
+      this.write({
         pairingCode: this.opts.freshCode(),
         lockState: 'unlocked',
         lockAckAt: cloud.serverTimestamp(),
@@ -194,11 +198,11 @@ export class LockReporter {
       // A timed lock or unlock ends here (the rules let it only once the deadline
       // passed); the delivery of that change reports the new state. Its last-seen time
       // makes the confirmation a change of data, which its listener sees.
-      if (ended) cloud.write({ locked: ended.locked, [ended.field]: cloud.deleteField(), ...this.alive() });
+      if (ended) this.write({ locked: ended.locked, [ended.field]: cloud.deleteField(), ...this.alive() });
       else {
         const wanted = appliedLock(data, this.schedule, now) ? 'locked' : 'unlocked';
         if (data.lockState !== wanted)
-          cloud.write({ lockState: wanted, lockAckAt: cloud.serverTimestamp(), ...this.alive() });
+          this.write({ lockState: wanted, lockAckAt: cloud.serverTimestamp(), ...this.alive() });
         const next = nextLockChange(data, this.schedule, now);
         if (next !== null)
           this.timer = setTimeout(() => this.report(), next - now + (this.opts.marginMs ?? 0));
@@ -208,7 +212,81 @@ export class LockReporter {
   }
 }
 
+/** A device document of a phone that a family holds. */
+export type PairedDevice = DocumentData & { status: 'paired'; parentId: string };
+
 /** Whether a device document says a family holds the phone. */
-export function isPaired(d: DocumentData | null): boolean {
+export function isPaired(d: DocumentData | null): d is PairedDevice {
   return d?.status === 'paired' && typeof d.parentId === 'string';
+}
+
+// ---- what a child phone writes -------------------------------------------------
+
+/** What a child asks its parents for. */
+export interface ChildRequest {
+  type: 'unlock_device' | 'unlock_app' | 'extend_time';
+  appId?: string;
+  appName?: string;
+  reason?: string;
+}
+
+/** The paired phone a document comes from: its device, its family and the name it was given. */
+export interface ChildSender {
+  deviceId: string;
+  familyId: string;
+  childName: string;
+}
+
+/** `n` random decimal digits (pairing codes, device ids). */
+export function digits(n: number): string {
+  const bytes = new Uint32Array(n);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => String(b % 10)).join('');
+}
+
+/** A fresh phone's own document: unpaired, unlocked, showing its pairing code. */
+export function unpairedDeviceDoc(pairingCode: string, fv: FieldValueStatics): DocumentData {
+  return {
+    status: 'unpaired',
+    pairingCode,
+    parentId: null,
+    lockState: 'unlocked',
+    online: true,
+    lastSeenAt: fv.serverTimestamp(),
+  };
+}
+
+/** A text message from the child to the parents of its family. */
+export function childMessageDoc(from: ChildSender, content: string, fv: FieldValueStatics): DocumentData {
+  return {
+    deviceId: from.deviceId,
+    parentId: from.familyId,
+    content,
+    sentAt: fv.serverTimestamp(),
+    readAt: null,
+    senderName: from.childName,
+    senderRole: 'child',
+    attachmentType: null,
+    attachmentUrl: null,
+    attachmentName: null,
+    attachmentSize: null,
+  };
+}
+
+/** A pending request of the child to its family. */
+export function unlockRequestDoc(
+  from: Pick<ChildSender, 'deviceId' | 'familyId'>,
+  request: ChildRequest,
+  fv: FieldValueStatics,
+): DocumentData {
+  return {
+    deviceId: from.deviceId,
+    parentId: from.familyId,
+    type: request.type,
+    appId: request.appId ?? '',
+    appName: request.appName ?? '',
+    reason: request.reason ?? '',
+    requestedAt: fv.serverTimestamp(),
+    status: 'pending',
+  };
 }

@@ -5,7 +5,16 @@
 // and writes what a child phone writes: tamper records, log entries, requests and
 // messages. A switch makes it stay silent or go offline.
 import type { DocumentData, Firestore, Unsubscribe } from '../../app/shell/cloud-client';
-import { LockReporter, type ReportMode } from './child-lock';
+import {
+  childMessageDoc,
+  digits,
+  isPaired,
+  LockReporter,
+  unlockRequestDoc,
+  unpairedDeviceDoc,
+  type ChildRequest,
+  type ReportMode,
+} from './child-lock';
 import { FieldValue as FV, type CloudDouble } from './cloud-double';
 
 export type { ReportMode };
@@ -37,12 +46,7 @@ export interface ChildPhone {
   waitFor(pred: (doc: DocumentData) => boolean, what?: string): Promise<DocumentData>;
   setTamper(tamper: { accessibility?: boolean; overlay?: boolean; admin?: boolean }): Promise<void>;
   log(action: string, detail?: string): Promise<string>;
-  requestUnlock(req: {
-    type: 'unlock_device' | 'unlock_app' | 'extend_time';
-    appId?: string;
-    appName?: string;
-    reason?: string;
-  }): Promise<string>;
+  requestUnlock(req: ChildRequest): Promise<string>;
   sendMessage(content: string): Promise<string>;
   markRead(messageId: string): Promise<void>;
   setInstalledApps(apps: Array<{ packageName: string; appName: string }>): Promise<void>;
@@ -54,12 +58,6 @@ export interface ChildPhone {
   readonly db: Firestore;
   stop(): void;
 }
-
-const digits = (n: number): string => {
-  const bytes = new Uint32Array(n);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => String(b % 10)).join('');
-};
 
 const TAMPER_ACTIONS: Record<string, string> = {
   accessibility: 'tamper_accessibility_off',
@@ -85,14 +83,7 @@ export async function startChildPhone(
     pairingCode = typeof existing.pairingCode === 'string' ? existing.pairingCode : pairingCode;
     wasPaired = existing.status === 'paired';
   } else {
-    await ref.set({
-      status: 'unpaired',
-      pairingCode,
-      parentId: null,
-      lockState: 'unlocked',
-      online: true,
-      lastSeenAt: FV.serverTimestamp(),
-    });
+    await ref.set(unpairedDeviceDoc(pairingCode, FV));
   }
   if (options.installedApps) {
     for (const app of options.installedApps)
@@ -114,7 +105,6 @@ export async function startChildPhone(
             },
             () => undefined,
           ),
-      write: (fields) => void ref.update(fields).catch(() => undefined),
       update: (fields) => ref.update(fields),
       serverTimestamp: () => FV.serverTimestamp(),
       deleteField: () => FV.delete(),
@@ -161,7 +151,7 @@ export async function startChildPhone(
       return family();
     },
     get paired() {
-      return doc?.status === 'paired' && family() !== null;
+      return isPaired(doc);
     },
     history,
     async waitFor(pred, what = 'its device document') {
@@ -200,33 +190,15 @@ export async function startChildPhone(
     async requestUnlock(req) {
       const parentId = needFamily();
       const reqRef = db.collection('unlockRequests').doc();
-      await reqRef.set({
-        deviceId,
-        parentId,
-        type: req.type,
-        appId: req.appId ?? '',
-        appName: req.appName ?? '',
-        reason: req.reason ?? '',
-        requestedAt: FV.serverTimestamp(),
-        status: 'pending',
-      });
+      await reqRef.set(unlockRequestDoc({ deviceId, familyId: parentId }, req, FV));
       return reqRef.id;
     },
     async sendMessage(content) {
       const parentId = needFamily();
-      const added = await db.collection('messages').add({
-        deviceId,
-        parentId,
-        content,
-        sentAt: FV.serverTimestamp(),
-        readAt: null,
-        senderName: typeof doc?.childName === 'string' ? doc.childName : '',
-        senderRole: 'child',
-        attachmentType: null,
-        attachmentUrl: null,
-        attachmentName: null,
-        attachmentSize: null,
-      });
+      const childName = typeof doc?.childName === 'string' ? doc.childName : '';
+      const added = await db
+        .collection('messages')
+        .add(childMessageDoc({ deviceId, familyId: parentId, childName }, content, FV));
       return added.id;
     },
     async markRead(messageId) {

@@ -11,7 +11,16 @@ import firebase from 'firebase/compat/app';
 import 'firebase/compat/auth';
 import 'firebase/compat/firestore';
 import type { DocumentData } from '../../app/shell/cloud-client';
-import { LockReporter, type ReportMode } from './child-lock';
+import {
+  childMessageDoc,
+  digits,
+  isPaired,
+  LockReporter,
+  unlockRequestDoc,
+  unpairedDeviceDoc,
+  type ChildRequest,
+  type ReportMode,
+} from './child-lock';
 
 export type { ReportMode };
 
@@ -48,8 +57,6 @@ export interface RealChildPhone {
   waitFor(pred: (doc: DocumentData) => boolean, what?: string, since?: number): Promise<Delivery>;
   /** The phone's database, signed in as the phone. */
   readonly db: firebase.firestore.Firestore;
-  /** The ID token of its anonymous sign-in. */
-  idToken(): Promise<string>;
   /** A message to the parents; resolves to its id. Counts towards the lock session's allowance while locked. */
   sendMessage(text: string): Promise<string>;
   /** A pending request; resolves to its id. */
@@ -72,13 +79,6 @@ export interface RealChildPhone {
   stop(): Promise<void>;
 }
 
-export interface ChildRequest {
-  type: 'unlock_device' | 'unlock_app' | 'extend_time';
-  appId?: string;
-  appName?: string;
-  reason?: string;
-}
-
 export type ChildNotifyType = 'message' | 'unlock_request' | 'call' | 'call-ended';
 
 /** The body field that names each type's document. */
@@ -93,7 +93,7 @@ const NOTIFY_ID_FIELD: Record<ChildNotifyType, string> = {
  * A well-formed audio offer: the parent's phone can answer it, but with no
  * candidates behind it no audio ever connects (this phone has no microphone).
  */
-export const SILENT_OFFER_SDP = [
+const SILENT_OFFER_SDP = [
   'v=0',
   'o=- 1 2 IN IP4 127.0.0.1',
   's=-',
@@ -120,12 +120,6 @@ export const SILENT_OFFER_SDP = [
 // server's clock, which may run a little behind this one.
 const SERVER_MARGIN_MS = 250;
 
-const digits = (n: number): string => {
-  const bytes = new Uint32Array(n);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => String(b % 10)).join('');
-};
-
 export const wallClockMs = (): number => performance.timeOrigin + performance.now();
 
 let appCount = 0;
@@ -148,14 +142,7 @@ export async function startRealChildPhone(opts: RealChildPhoneOptions): Promise<
   const FV = firebase.firestore.FieldValue;
   const ref = db.collection('devices').doc(deviceId);
   let pairingCode = opts.pairingCode ?? digits(6);
-  await ref.set({
-    status: 'unpaired',
-    pairingCode,
-    parentId: null,
-    lockState: 'unlocked',
-    online: true,
-    lastSeenAt: FV.serverTimestamp(),
-  });
+  await ref.set(unpairedDeviceDoc(pairingCode, FV));
 
   let doc: DocumentData | null = null;
   const deliveries: Delivery[] = [];
@@ -171,7 +158,6 @@ export async function startRealChildPhone(opts: RealChildPhoneOptions): Promise<
             (snap) => onDocs(snap.docs.map((d) => d.data())),
             (e) => console.warn(`Child phone ${deviceId}: its schedule listener failed (${e.code})`),
           ),
-      write: (fields) => void ref.update(fields).catch(ignore),
       update: (fields) => ref.update(fields),
       serverTimestamp: () => FV.serverTimestamp(),
       deleteField: () => FV.delete(),
@@ -208,7 +194,7 @@ export async function startRealChildPhone(opts: RealChildPhoneOptions): Promise<
 
   /** The family it is paired with and the name it was given; refuses while unpaired. */
   const family = (): { familyId: string; childName: string } => {
-    const familyId = doc?.status === 'paired' && typeof doc.parentId === 'string' ? doc.parentId : '';
+    const familyId = isPaired(doc) ? doc.parentId : '';
     if (!familyId) throw new Error('The child phone is not paired');
     return { familyId, childName: typeof doc?.childName === 'string' ? doc.childName : '' };
   };
@@ -225,38 +211,18 @@ export async function startRealChildPhone(opts: RealChildPhoneOptions): Promise<
     },
     deliveries,
     db,
-    idToken: () => signedIn.user!.getIdToken(),
     async sendMessage(text) {
       const { familyId, childName } = family();
-      const message = await db.collection('messages').add({
-        deviceId,
-        parentId: familyId,
-        content: text,
-        sentAt: FV.serverTimestamp(),
-        readAt: null,
-        senderName: childName,
-        senderRole: 'child',
-        attachmentType: null,
-        attachmentUrl: null,
-        attachmentName: null,
-        attachmentSize: null,
-      });
+      const message = await db
+        .collection('messages')
+        .add(childMessageDoc({ deviceId, familyId, childName }, text, FV));
       if (doc?.locked === true) await ref.update({ messagesSentInLock: FV.increment(1) }).catch(ignore);
       return message.id;
     },
     async askUnlock(request) {
       const { familyId } = family();
       const asked = db.collection('unlockRequests').doc();
-      await asked.set({
-        deviceId,
-        parentId: familyId,
-        type: request.type,
-        appId: request.appId ?? '',
-        appName: request.appName ?? '',
-        reason: request.reason ?? '',
-        requestedAt: FV.serverTimestamp(),
-        status: 'pending',
-      });
+      await asked.set(unlockRequestDoc({ deviceId, familyId }, request, FV));
       return asked.id;
     },
     async placeCall() {
