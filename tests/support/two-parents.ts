@@ -4,7 +4,7 @@
 import type { CloudDouble } from './cloud-double';
 
 export const OWNER = Object.freeze({ uid: 'owner-uid-minh', name: 'Bố Minh', email: 'minh@example.com' });
-export const INVITE_CODE = 'K7M4Q9W2XE';
+const INVITE_CODE = 'K7M4Q9W2XE';
 
 /** Makes `uid` a second parent of the owner's family; returns the family id. */
 export function joinOwnerFamily(cloud: CloudDouble, uid: string, name: string): string {

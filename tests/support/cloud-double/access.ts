@@ -2,13 +2,8 @@
 // the product's firestore.rules (the contract suite runs both). A query is allowed
 // only when its own equality filters (and limit) prove that every result would be
 // readable, as the real rules engine decides: it never looks at the stored documents.
-import {
-  INVITATION_ALPHABET,
-  INVITATION_LENGTH,
-  INVITATION_VALID_MS,
-  PARENT_ROLE,
-  SECOND_PARENT_ROLE,
-} from '../../../app/cloud/schema';
+import { isInvitationCode } from '../../../app/cloud/invitation-code';
+import { INVITATION_VALID_MS, PARENT_ROLE, SECOND_PARENT_ROLE } from '../../../app/cloud/schema';
 import { isPlainObject, Timestamp, valueEqual, type Fields, type Value } from './values';
 
 /** Who is asking: the owner (no rules), a signed-in uid (parent or child phone), or nobody. */
@@ -395,8 +390,7 @@ const removal = (c: WriteContext) =>
 
 // ---- invitations and members ---------------------------------------------------
 
-const CODE_FORM = new RegExp(`^[${INVITATION_ALPHABET}]{${INVITATION_LENGTH}}$`);
-const isCode = (v: Value | undefined): v is string => typeof v === 'string' && CODE_FORM.test(v);
+const isCode = (v: Value | undefined): v is string => typeof v === 'string' && isInvitationCode(v);
 /** Unused, and younger than its validity by the server's clock. */
 function invitationValid(d: Fields | null, now: number): boolean {
   const created = field(d, 'createdAt');

@@ -55,8 +55,6 @@ export interface CloudDouble {
     verifyIdToken(token: string): TokenInfo | null;
     /** The codes of the password-reset e-mails sent so far, oldest first. */
     oobCodes(): OobCode[];
-    /** Follows a reset e-mail's link with a new password. */
-    resetPassword(oobCode: string, newPassword: string): void;
   };
   faults: Backend['faults'];
   stats: Backend['stats'];
@@ -104,7 +102,6 @@ export function createCloudDouble(options: CloudDoubleOptions = {}): CloudDouble
       deleteAccount: (uid) => store.deleteAccount(uid),
       verifyIdToken: (token) => store.verifyIdToken(token),
       oobCodes: () => store.oobCodes.map((c) => ({ ...c })),
-      resetPassword: (oobCode, newPassword) => store.resetPassword(oobCode, newPassword),
     },
     faults: backend.faults,
     stats: backend.stats,
