@@ -5,7 +5,7 @@ import { currentAccount } from '../cloud/account-auth';
 import { idTokenOf } from '../cloud/account-proof';
 import type { AppContext } from '../shell/context';
 import { relayEndpoint } from '../shell/settings';
-import { trimmedText } from '../shell/untrusted';
+import { recordOr, trimmedText } from '../shell/untrusted';
 
 export type RelayPath = 'notify.php' | 'upload.php';
 
@@ -116,8 +116,7 @@ export async function uploadToRelay(
   if (!ok) return '';
   try {
     const answer: unknown = JSON.parse(text);
-    const stored = (answer as { url?: unknown } | null)?.url;
-    return trimmedText(stored);
+    return trimmedText(recordOr(answer).url);
   } catch {
     return '';
   }
