@@ -48,7 +48,7 @@ export function canUpload(ctx: AppContext): boolean {
 }
 
 /** An upload that sends nothing and hears nothing for this long is stopped (the answer after the last byte included). */
-export const UPLOAD_STALL_MS = 30000;
+const UPLOAD_STALL_MS = 30000;
 
 const uploadError = (code: string): Error => Object.assign(new Error(code), { code });
 
