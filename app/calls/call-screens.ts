@@ -51,13 +51,12 @@ export class CallScreens implements Screen {
   }
 
   /**
-   * Makes the incoming-call overlay (once) and lets pushes and the sign-in reach it;
-   * disposing it releases the overlay and its hooks.
+   * Makes the incoming-call overlay and lets pushes and the sign-in reach it; live
+   * mode's start calls it once per run. Disposing it releases the overlay and its hooks.
    */
   useOverlay(make: OverlayMaker): Disposable {
     const { ctx, host } = this;
     const store = new DisposableStore();
-    if (this.overlay) return store;
     const overlay = (this.overlay = make(this.els.incomingCall, {
       answerById: (id, name) => host.run((engine) => engine.answerById(id, name)),
       declineById: (id) => host.run((engine) => engine.declineById(id)),

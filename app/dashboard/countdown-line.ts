@@ -2,10 +2,10 @@
 // line once a second, so the path is kept short: a line whose whole seconds have not
 // moved costs a few reads and compares, and a moved one builds its text from the
 // parts read once for the drawing.
-import type { CountdownKey } from '../locking/countdowns';
+import { type CountdownKey, countdownOf } from '../locking/countdowns';
 import { t } from '../shell/i18n';
 import { TimedLine } from '../shell/timed-line';
-import { isDateMs } from '../shell/time';
+import { fmtSecsShort } from '../shell/time';
 import type { Kid } from '../shell/types';
 
 export class CountdownLine {
@@ -23,22 +23,11 @@ export class CountdownLine {
     this.line = new TimedLine(el);
   }
 
-  /**
-   * The countdown of `kid` at `now`, the same text as `kidCountdownText`: the
-   * auto-unlock deadline of a stored lock, else the relock deadline of a stored
-   * unlock; empty and hidden without one.
-   */
+  /** The countdown of `kid` at `now`, the same text as `kidCountdownText`; empty and hidden without one. */
   set(kid: Kid | undefined, now: number): void {
-    let key: CountdownKey | null = null;
-    let secs = 0;
-    if (kid !== undefined) {
-      const locked = Boolean(kid.locked);
-      const until = locked ? kid.lockedUntilMs : kid.unlockedUntilMs;
-      if (isDateMs(until) && until > 0 && until > now) {
-        key = locked ? 'relock_unlock_countdown' : 'relock_countdown';
-        secs = Math.ceil((until - now) / 1000);
-      }
-    }
+    const countdown = countdownOf(kid, now);
+    const key = countdown === null ? null : countdown.key;
+    const secs = countdown === null ? 0 : countdown.secs;
     if (this.written && key === this.key && secs === this.secs) return;
     this.written = true;
     this.key = key;
@@ -53,8 +42,7 @@ export class CountdownLine {
       if (key === 'relock_unlock_countdown') this.unlockParts = parts;
       else this.relockParts = parts;
     }
-    const s = secs % 60;
-    const time = `${Math.floor(secs / 60)}:${s < 10 ? '0' : ''}${s}`;
+    const time = fmtSecsShort(secs);
     return parts.length === 2 ? parts[0] + time + parts[1] : parts.join(time);
   }
 }

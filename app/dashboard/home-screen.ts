@@ -3,7 +3,7 @@
 // their countdown lines without a query.
 import { signOut } from '../account/sign-out';
 import { mayJoin } from '../cloud/family-parents';
-import { type LockWatch, watchLock } from '../locking/lock-watch';
+import { effectiveLocked } from '../locking/rules';
 import { listenActivate } from '../shell/activate';
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
@@ -18,8 +18,6 @@ import { logActionText, newestLogEntry } from './log-screen';
 export class HomeScreen implements Screen {
   /** The cards on the page, in list order. */
   private cards: BuiltCard[] = [];
-  /** Per card, its kid's effective lock as the tick last worked it out. */
-  private watches: LockWatch[] = [];
 
   constructor(
     private readonly ctx: AppContext,
@@ -57,7 +55,6 @@ export class HomeScreen implements Screen {
     // One clock reading for the whole pass, so every card shows the same moment.
     const now = Date.now();
     this.cards = kids.map((kid, i) => buildCard(this.ctx, kid, i, now));
-    this.watches = this.cards.map(() => watchLock());
     els.kidCards.replaceChildren(...this.cards.map((c) => c.card));
     this.renderLogSummary();
   }
@@ -75,7 +72,6 @@ export class HomeScreen implements Screen {
     const next = buildCard(this.ctx, kids[index], index, Date.now());
     old.card.replaceWith(next.card);
     this.cards[index] = next;
-    this.watches[index] = watchLock();
     this.renderLogSummary();
   }
 
@@ -103,10 +99,10 @@ export class HomeScreen implements Screen {
 
   /** Whether a card shows another lock state than its kid has now. */
   outOfDate(now: number): boolean {
-    const { cards, watches } = this;
+    const { cards } = this;
     for (let i = 0; i < cards.length; i++) {
       const kid = this.kidOf(i, cards[i].kidId);
-      if (kid !== undefined && cards[i].locked !== watches[i](kid, now)) return true;
+      if (kid !== undefined && cards[i].locked !== effectiveLocked(kid, now)) return true;
     }
     return false;
   }

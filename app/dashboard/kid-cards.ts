@@ -49,7 +49,7 @@ export function openKid(ctx: AppContext, kid: Kid): void {
 }
 
 /** The badge's text for `n` waiting requests; empty for none. */
-export function requestBadgeText(n: number): string {
+function requestBadgeText(n: number): string {
   if (n <= 0) return '';
   return n === 1 ? t('kid_req_badge_one') : tf('kid_req_badge', { n });
 }

@@ -1,7 +1,6 @@
 // The kid detail screen: the kid's name, warnings and card summaries, the
 // navigation cards, the lock pill, the relock countdown, the tamper history and
 // device removal. Other features draw their lines on it through its slots.
-import { kidCountdownText } from '../locking/countdowns';
 import { CountdownLine } from './countdown-line';
 import { setTimedLine } from '../shell/timed-line';
 import { toggleDeviceLock } from '../locking/device-lock';
@@ -54,8 +53,12 @@ function appsSummary(kid: Kid): string {
 export class KidScreen implements Screen {
   /** The kid the removal box was opened for; null while the box is closed. */
   private confirmKidId: string | null = null;
-  /** The countdown line as this drawing wrote it; a drawing starts it afresh. */
-  private countdown: CountdownLine | null = null;
+  /**
+   * The countdown line as this drawing wrote it; a drawing starts it afresh. There is
+   * one from the start: a tapped notification shows the screen (and ticks it) before
+   * the redraw that follows draws it.
+   */
+  private countdown: CountdownLine;
   /** The writer of the phone's line, made by each drawing in live mode; null: no such line. */
   private ack: AckLineWriter | null = null;
 
@@ -64,7 +67,9 @@ export class KidScreen implements Screen {
     private readonly els: Elements<'kid'>,
     readonly slots: KidSlots,
     private readonly drawn: DrawnLock,
-  ) {}
+  ) {
+    this.countdown = new CountdownLine(els.relockCountdown);
+  }
 
   private closeConfirm(): void {
     this.els.delConfirm.hidden = true;
@@ -127,8 +132,7 @@ export class KidScreen implements Screen {
   tick(now: number): void {
     const { ctx } = this;
     const kid = selectedKid(ctx.state);
-    if (this.countdown) this.countdown.set(kid, now);
-    else setTimedLine(this.els.relockCountdown, kidCountdownText(kid, now));
+    this.countdown.set(kid, now);
     this.ack?.(kid, now, ctx.state.activityLog);
   }
 

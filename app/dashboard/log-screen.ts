@@ -53,7 +53,7 @@ const RESOLVED_REQUEST: readonly string[] = ['unlock_approved', 'unlock_denied']
  * The detail as shown: a resolved request stores its bare type when it names no app
  * ("unlock_device"); it reads as the request's words, the stored detail unchanged.
  */
-export function logDetailText(entry: LogEntry): string {
+function logDetailText(entry: LogEntry): string {
   if (RESOLVED_REQUEST.includes(entry.action) && isRequestType(entry.detail))
     return t(requestLabelKey(entry.detail));
   return entry.detail;

@@ -26,13 +26,16 @@ import { bulkGroups, familyAppName } from './apps-rules';
 import type { AppsOps } from './apps-ops-demo';
 import { lockSettingsForKid } from './rules';
 
+/** What an app's lock document takes from the app. */
+type LockedApp = Pick<KidApp, 'name' | 'group' | 'appId' | 'isCustom'>;
+
 export function liveAppsOps(ctx: AppContext): AppsOps {
   const { live } = ctx;
   const col = (name: keyof typeof COLLECTIONS) => liveDb(ctx).collection(COLLECTIONS[name]);
 
-  /** Every field of an app's lock document; `createdAt` is dropped for a cached one. */
-  const lockFields = (kid: Kid, app: KidApp, locked: boolean): AppLockWrite => ({
-    deviceId: kid.id,
+  /** Every field of an app's lock document on one device; `createdAt` is dropped for a cached one. */
+  const lockFields = (deviceId: string, app: LockedApp, locked: boolean): AppLockWrite => ({
+    deviceId,
     parentId: liveFamily(ctx).familyId,
     appId: appIdFor(app),
     appName: app.name,
@@ -64,7 +67,7 @@ export function liveAppsOps(ctx: AppContext): AppsOps {
       const { id, exists } = target(kid.id, app.appId, app.name);
       const ref = col('appLocks').doc(id);
       if (exists) batch.update(ref, lockUpdate(on));
-      else batch.set(ref, lockFields(kid, app, on));
+      else batch.set(ref, lockFields(kid.id, app, on));
     }
     // An empty batch still commits: the parent's action is logged either way.
     await batch.commit();
@@ -80,7 +83,7 @@ export function liveAppsOps(ctx: AppContext): AppsOps {
     },
 
     async setAppLocked(kid, app, locked) {
-      const fields = lockFields(kid, app, locked);
+      const fields = lockFields(kid.id, app, locked);
       await upsertDoc(ctx, 'appLocks', target(kid.id, fields.appId, app.name).id, fields);
       void liveLog(ctx, locked ? 'lock_app' : 'unlock_app', kid, app.name);
     },
@@ -101,7 +104,7 @@ export function liveAppsOps(ctx: AppContext): AppsOps {
       const app = { name, group, locked: false, isCustom: true, appId };
       await col('appLocks')
         .doc(target(kid.id, appId, name).id)
-        .set(lockFields(kid, app, false));
+        .set(lockFields(kid.id, app, false));
     },
 
     async setSchedule(kid, sched) {
@@ -122,7 +125,7 @@ export function liveAppsOps(ctx: AppContext): AppsOps {
 
     async approveRequest(req, approve) {
       const db = liveDb(ctx);
-      const { familyId, uid } = liveFamily(ctx);
+      const { uid } = liveFamily(ctx);
       // One resolution per request: one that the cloud already holds as resolved stays so.
       const stored = live.cache.unlockReqs.get(req.id);
       if (stored && stored.status !== REQUEST_PENDING) return;
@@ -148,22 +151,11 @@ export function liveAppsOps(ctx: AppContext): AppsOps {
           const { id, exists } = target(req.deviceId, req.appId, appName);
           const ref = col('appLocks').doc(id);
           if (exists) batch.update(ref, lockUpdate(true));
-          else
-            batch.set(
-              ref,
-              {
-                deviceId: req.deviceId,
-                parentId: familyId,
-                appId: req.appId,
-                appName,
-                group: 'other',
-                locked: true,
-                isCustom: false,
-                createdAt: liveServerTs(ctx),
-                updatedAt: liveServerTs(ctx),
-              } satisfies AppLockWrite,
-              { merge: true },
-            );
+          else {
+            // An app the kid's list may not hold: filed under "other", not added by the parent.
+            const app = { name: appName, group: 'other', appId: req.appId, isCustom: false } as const;
+            batch.set(ref, lockFields(req.deviceId, app, true), { merge: true });
+          }
         }
       }
       await batch.commit();

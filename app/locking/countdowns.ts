@@ -5,23 +5,33 @@ import { type Disposable, toDisposable } from '../shell/disposable';
 import { t } from '../shell/i18n';
 import type { DrawnLock } from '../shell/screen';
 import { selectedKid } from '../shell/state';
-import { fmtDurShort } from '../shell/time';
+import { fmtSecsShort } from '../shell/time';
 import type { Kid } from '../shell/types';
-import { SteadyLocks, watchLock } from './lock-watch';
-import { relockRemainingMs, unlockRemainingMs } from './rules';
+import { SteadyLocks } from './lock-watch';
+import { effectiveLocked, relockRemainingMs, unlockRemainingMs } from './rules';
 
 export const TICK_MS = 1000;
 
 /** The keys of the two countdown texts. */
 export type CountdownKey = 'relock_unlock_countdown' | 'relock_countdown';
 
+/**
+ * The countdown of `kid` at `now` and its whole seconds left (rounded up, so it
+ * reads 0:01 until it is over): the auto-unlock deadline of a stored lock, else the
+ * relock deadline of a stored unlock; null without one.
+ */
+export function countdownOf(kid: Kid | undefined, now: number): { key: CountdownKey; secs: number } | null {
+  const unlockIn = unlockRemainingMs(kid, now);
+  if (unlockIn > 0) return { key: 'relock_unlock_countdown', secs: Math.ceil(unlockIn / 1000) };
+  const relockIn = relockRemainingMs(kid, now);
+  if (relockIn > 0) return { key: 'relock_countdown', secs: Math.ceil(relockIn / 1000) };
+  return null;
+}
+
 /** "Auto-unlocks in m:ss" while a lock runs out, "Re-locks in m:ss" while an unlock does, else empty. */
 export function kidCountdownText(kid: Kid | undefined, now: number = Date.now()): string {
-  const unlockIn = unlockRemainingMs(kid, now);
-  if (unlockIn > 0) return t('relock_unlock_countdown').split('{t}').join(fmtDurShort(unlockIn));
-  const relockIn = relockRemainingMs(kid, now);
-  if (relockIn > 0) return t('relock_countdown').split('{t}').join(fmtDurShort(relockIn));
-  return '';
+  const countdown = countdownOf(kid, now);
+  return countdown ? t(countdown.key).split('{t}').join(fmtSecsShort(countdown.secs)) : '';
 }
 
 /** What the timer asks of the screens, through the composition root. */
@@ -45,7 +55,6 @@ export interface TickHost {
  * shown one, and each screen's lines are brought up to date the moment it shows.
  */
 export function startOneSecondTimer(ctx: AppContext, drawn: DrawnLock, host: TickHost): Disposable {
-  const selected = watchLock();
   const steady = new SteadyLocks();
   // Whether the state the gate last took had its selected kid.
   let hadKid = false;
@@ -62,7 +71,7 @@ export function startOneSecondTimer(ctx: AppContext, drawn: DrawnLock, host: Tic
     hadKid = kid !== undefined;
     if (!kid) return;
     host.tickShown(now);
-    if (drawn.kidId !== null && (drawn.kidId !== kid.id || drawn.locked !== selected(kid, now))) {
+    if (drawn.kidId !== null && (drawn.kidId !== kid.id || drawn.locked !== effectiveLocked(kid, now))) {
       ctx.redraw.kid();
       ctx.redraw.cards();
     } else if (host.cardsOutOfDate(now)) {

@@ -186,7 +186,7 @@ export function ackText(kid: Kid, view: AckView, now: number): string {
       return t('ack_sending');
     case 'waiting':
       return timed
-        ? tf('ack_waiting', { name, t: since(now - view.at) })
+        ? ackWaitingText(ackWaitingParts(kid.name), now - view.at)
         : tf('ack_waiting_untimed', { name });
     case 'confirmed':
       return timed

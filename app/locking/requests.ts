@@ -21,7 +21,7 @@ import { requestLabelKey } from './request-labels';
  * and the child's own text for it when that says something else (a child may write
  * any name beside any package).
  */
-export function requestNames(req: UnlockRequest, familyName: string): { app: string; childWords: string } {
+function requestNames(req: UnlockRequest, familyName: string): { app: string; childWords: string } {
   const written = req.appName.trim();
   if (req.type !== 'unlock_app' || !familyName) return { app: written, childWords: '' };
   return { app: familyName, childWords: written === familyName ? '' : written };

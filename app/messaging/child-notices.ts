@@ -17,7 +17,7 @@ export interface Notice {
 }
 
 /** A request's notice; any other type reads as a device request, as in the list. */
-export function requestNotice(name: string, req: UnlockRequest): Notice {
+function requestNotice(name: string, req: UnlockRequest): Notice {
   if (req.type === 'unlock_app') {
     const app = req.appName || req.appId;
     return app

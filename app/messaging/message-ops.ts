@@ -7,6 +7,7 @@ import type { AppContext } from '../shell/context';
 import { type FamilyOps, OpFailure } from '../shell/ops';
 import { logAction, newDemoId, parentName } from '../shell/state';
 import type { AttachmentType, Kid } from '../shell/types';
+import { errorCode } from '../shell/untrusted';
 import {
   MSG_CONTENT_MAX,
   MSG_LOG_TEXT_MAX,
@@ -54,8 +55,7 @@ export async function uploadAttachment(
   try {
     url = webUrl(await uploadToRelay(ctx, kid.id, file, uploading, cancel));
   } catch (err) {
-    const code = (err as { code?: unknown } | null)?.code;
-    throw new OpFailure((typeof code === 'string' && UPLOAD_FAILURES[code]) || 'msg_upload_failed');
+    throw new OpFailure(UPLOAD_FAILURES[errorCode(err)] || 'msg_upload_failed');
   }
   if (!url) throw new OpFailure('msg_upload_failed');
   return { kind: attachmentKind(file.type) as AttachmentType, url, name: file.name, size: file.size };

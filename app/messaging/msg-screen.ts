@@ -49,7 +49,7 @@ function chip(doc: Document, url: string, icon: string, name: string, below: str
  * Which parent wrote a message: its sender's name, or the default parent name for
  * one written without a name; null for the child's own messages.
  */
-export function parentSender(m: ChatMessage, lang: string): string | null {
+function parentSender(m: ChatMessage, lang: string): string | null {
   if (m.senderRole === SENDER_CHILD) return null;
   return m.senderName.trim() || defaultParentName(lang);
 }

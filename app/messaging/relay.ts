@@ -5,7 +5,7 @@ import { currentAccount } from '../cloud/account-auth';
 import { idTokenOf } from '../cloud/account-proof';
 import type { AppContext } from '../shell/context';
 import { relayEndpoint } from '../shell/settings';
-import { trimmedText } from '../shell/untrusted';
+import { recordOr, trimmedText } from '../shell/untrusted';
 
 export type RelayPath = 'notify.php' | 'upload.php';
 
@@ -48,7 +48,7 @@ export function canUpload(ctx: AppContext): boolean {
 }
 
 /** An upload that sends nothing and hears nothing for this long is stopped (the answer after the last byte included). */
-export const UPLOAD_STALL_MS = 30000;
+const UPLOAD_STALL_MS = 30000;
 
 const uploadError = (code: string): Error => Object.assign(new Error(code), { code });
 
@@ -116,8 +116,7 @@ export async function uploadToRelay(
   if (!ok) return '';
   try {
     const answer: unknown = JSON.parse(text);
-    const stored = (answer as { url?: unknown } | null)?.url;
-    return trimmedText(stored);
+    return trimmedText(recordOr(answer).url);
   } catch {
     return '';
   }

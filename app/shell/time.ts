@@ -73,7 +73,11 @@ export function clockTime(ms: number): string {
  * 0:01 until it is over.
  */
 export function fmtDurShort(ms: number): string {
-  const secs = Number.isFinite(ms) && ms > 0 ? Math.ceil(ms / 1000) : 0;
+  return fmtSecsShort(Number.isFinite(ms) && ms > 0 ? Math.ceil(ms / 1000) : 0);
+}
+
+/** Whole seconds as `fmtDurShort` writes them: minutes, a colon and two-digit seconds. */
+export function fmtSecsShort(secs: number): string {
   return `${Math.floor(secs / 60)}:${two(secs % 60)}`;
 }
 

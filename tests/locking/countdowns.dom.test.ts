@@ -16,8 +16,8 @@ const line = (p: TestPage, kidId: string) =>
   p.$('kid-cards').querySelector<HTMLElement>(`[data-countdown-kid="${kidId}"]`);
 
 describe('countdown text', () => {
-  // The tick's line works the text out on its own short path: it must show what
-  // kidCountdownText gives, hidden when that is empty.
+  // The tick's line keeps its own write path: it must show what kidCountdownText
+  // gives, hidden when that is empty.
   it.each([
     [
       'auto-unlock wins over a relock deadline',

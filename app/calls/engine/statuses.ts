@@ -1,6 +1,8 @@
 // The engine's status texts and pills. Vietnamese whichever language the app
 // shows: they are the engine's own, not language keys.
 
+import { errorCode } from '../../shell/untrusted';
+
 type Status = readonly [text: string, pill: string];
 
 export const STATUS = {
@@ -56,7 +58,7 @@ export function failureReason(err: unknown): string {
   const field = (key: string) =>
     err && typeof err === 'object' && key in err ? String((err as Record<string, unknown>)[key]) : '';
   const name = field('name');
-  const code = field('code');
+  const code = errorCode(err);
   if (NO_MIC.includes(name)) return 'không tìm thấy micro trên máy này';
   if (MIC_REFUSED.includes(name)) return 'chưa được phép dùng micro';
   if (MIC_BUSY.includes(name)) return 'micro đang bị ứng dụng khác dùng hoặc không mở được';
