@@ -11,6 +11,7 @@ import { setLine } from '../shell/lines';
 import { OpFailure } from '../shell/ops';
 import type { Screen } from '../shell/screen';
 import { errorCode } from '../shell/untrusted';
+import { isolated } from '../shell/user-text';
 
 export class JoinScreen implements Screen {
   /** The invitation the check found; the join uses exactly this one. */
@@ -33,7 +34,7 @@ export class JoinScreen implements Screen {
   render(): void {
     const { els, found } = this;
     els.found.hidden = found === null;
-    if (found) setLine(els.owner, { key: 'join_found', values: { name: this.ownerName(found) } });
+    if (found) setLine(els.owner, { key: 'join_found', values: { name: isolated(this.ownerName(found)) } });
   }
 
   private reset(): void {
@@ -75,7 +76,7 @@ export class JoinScreen implements Screen {
     this.setStatus('join_joining');
     try {
       await redeemInvitation(this.ctx, found);
-      const name = this.ownerName(found);
+      const name = isolated(this.ownerName(found));
       this.reset();
       this.ctx.nav.resetNav('home');
       this.ctx.toastKey('join_done', { name });

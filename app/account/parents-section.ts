@@ -21,6 +21,7 @@ import type { Screen } from '../shell/screen';
 import { isFamilyOwner } from '../shell/session';
 import { fmtDateTime } from '../shell/time';
 import { errorCode } from '../shell/untrusted';
+import { isolated } from '../shell/user-text';
 import { INVITATION_VALID_MS } from '../cloud/schema';
 
 /** The text key of a failed step: its own refusal, the cloud's refusal, or a failure to reach it. */
@@ -62,7 +63,7 @@ export class ParentsSection implements Screen {
     // A parent who left the list meanwhile has nothing to confirm any more.
     if (this.removing && !parents.some((p) => p.uid === this.removing?.uid)) this.closeRemove();
     if (this.removing)
-      els.removeText.textContent = tf('fam_remove_confirm', { name: this.nameOf(this.removing) });
+      els.removeText.textContent = tf('fam_remove_confirm', { name: isolated(this.nameOf(this.removing)) });
   }
 
   private renderParents(parents: readonly FamilyParent[], owner: boolean): void {
@@ -95,7 +96,7 @@ export class ParentsSection implements Screen {
         if (owner && !parent.owner && !parent.me) {
           const remove = el(doc, 'button', 'btn plain small', t('fam_remove'));
           remove.type = 'button';
-          remove.setAttribute('aria-label', tf('fam_remove_named', { name: this.nameOf(parent) }));
+          remove.setAttribute('aria-label', tf('fam_remove_named', { name: isolated(this.nameOf(parent)) }));
           remove.addEventListener('click', () => this.openRemove(parent));
           row.append(remove);
         }
@@ -194,7 +195,7 @@ export class ParentsSection implements Screen {
   private openRemove(parent: FamilyParent): void {
     this.removing = parent;
     this.els.removeConfirm.hidden = false;
-    this.els.removeText.textContent = tf('fam_remove_confirm', { name: this.nameOf(parent) });
+    this.els.removeText.textContent = tf('fam_remove_confirm', { name: isolated(this.nameOf(parent)) });
     this.setStatus(null);
     (this.els.removeYes as HTMLButtonElement).focus();
   }
@@ -207,7 +208,7 @@ export class ParentsSection implements Screen {
   private async confirmRemove(): Promise<void> {
     const parent = this.removing;
     if (!parent) return;
-    const name = this.nameOf(parent);
+    const name = isolated(this.nameOf(parent));
     const done = await this.run(() => removeParent(this.ctx, parent.uid), 'fam_removed', { name });
     if (done) this.closeRemove();
   }
