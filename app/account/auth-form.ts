@@ -52,7 +52,7 @@ export class AuthForm {
   pinRefused(guard: PinGuard, uid: string | null): void {
     asInput(this.els.pin).value = '';
     this.wait ??= guard.line(this.els.error);
-    if (!this.wait.show(uid)) this.error('auth_wrong_pin');
+    this.wait.refused(uid);
   }
 
   tick(): void {

@@ -59,7 +59,7 @@ export class PinScreen implements Screen {
       );
       if (tried.kind !== 'right') {
         this.wait ??= guard.line(status);
-        if (!this.wait.show(null)) setLine(status, { key: 'auth_wrong_pin', kind: 'error' });
+        this.wait.refused(null);
         return;
       }
     }

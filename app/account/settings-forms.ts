@@ -108,7 +108,7 @@ export class AccountForms {
       case 'waiting':
       case 'wrong':
         asInput(els.pinOld).value = '';
-        if (!(await this.waitLine()).show(uid)) this.line(els.pinStatus, 'auth_wrong_pin');
+        (await this.waitLine()).refused(uid);
         return;
       case 'failed':
         return this.line(els.pinStatus, 'set_pin_failed');
