@@ -99,7 +99,6 @@ export class JoinScreen implements Screen {
 
   wire(): Disposable[] {
     const { els } = this;
-    if (this.ctx.nav.shown === 'join') this.reset();
     return [
       this.ctx.nav.setShowStep('join', () => this.reset()),
       listen(els.check, 'click', () => void this.check()),

@@ -88,8 +88,6 @@ export class SettingsScreen implements Screen {
 
   wire(): Disposable[] {
     const s = this.els;
-    // Made when first shown (the screen loads with its file): its show step came too late.
-    if (this.ctx.nav.shown === 'settings') this.forms.reset();
     return [
       this.ctx.nav.setShowStep('settings', () => {
         this.forms.reset();
