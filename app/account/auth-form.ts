@@ -3,6 +3,7 @@
 import { asInput, type Elements } from '../shell/dom';
 import type { PinGuard } from '../shell/pin-guard';
 import type { WaitLine } from '../shell/wait-line';
+import { setTextKey } from '../shell/i18n';
 import { setLine } from '../shell/lines';
 import { inputLimit, typedText } from '../shell/user-text';
 import { isFourDigitPin } from '../shell/codes';
@@ -98,6 +99,18 @@ export class AuthForm {
     els.emailBtns.hidden = !email || forgot;
     els.googleBtns.hidden = email || forgot;
     els.google.hidden = !(email && !forgot && this.isPhoneApp && googleAvailable);
+  }
+
+  /** Opens the forgotten-PIN step in place of the PIN field and the sign-in buttons. */
+  openForgot(googleAvailable: boolean): void {
+    this.forgot = true;
+    this.applyMode(googleAvailable);
+    // The proof the step asks for: the password typed above, or a new Google sign-in.
+    const byPassword = this.mode === 'email';
+    setTextKey(this.els.forgotIntro, byPassword ? 'pin_forgot_intro' : 'pin_forgot_intro_google');
+    setTextKey(this.els.forgotSave, byPassword ? 'pin_forgot_save' : 'pin_forgot_save_google');
+    this.error(null);
+    this.els.forgotNew.focus();
   }
 
   /** Leaves the forgotten-PIN step and forgets the new PIN typed in it. */
