@@ -8,7 +8,7 @@ import { type Disposable, listen } from '../shell/disposable';
 import { asInput, type Elements } from '../shell/dom';
 import { t } from '../shell/i18n';
 import { setLine } from '../shell/lines';
-import { OpFailure } from '../shell/ops';
+import { failureKey } from '../shell/ops';
 import type { Screen } from '../shell/screen';
 import { errorCode } from '../shell/untrusted';
 import { isolated } from '../shell/user-text';
@@ -82,12 +82,7 @@ export class JoinScreen implements Screen {
       this.ctx.toastKey('join_done', { name });
     } catch (err) {
       // Refused by the rules: the code was used or expired since the check.
-      const key =
-        err instanceof OpFailure
-          ? err.key
-          : errorCode(err) === 'permission-denied'
-            ? 'join_invalid'
-            : 'join_error';
+      const key = failureKey(err, errorCode(err) === 'permission-denied' ? 'join_invalid' : 'join_error');
       if (key === 'join_invalid') this.found = null;
       this.setStatus(key, 'error');
       this.render();

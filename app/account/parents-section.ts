@@ -16,19 +16,13 @@ import type { Elements } from '../shell/dom';
 import { el } from '../shell/element';
 import { defaultParentName, t, tf } from '../shell/i18n';
 import { setLine } from '../shell/lines';
-import { OpFailure } from '../shell/ops';
+import { failureKey } from '../shell/ops';
 import type { Screen } from '../shell/screen';
 import { isFamilyOwner } from '../shell/session';
 import { fmtDateTime } from '../shell/time';
 import { errorCode } from '../shell/untrusted';
 import { isolated } from '../shell/user-text';
 import { INVITATION_VALID_MS } from '../cloud/schema';
-
-/** The text key of a failed step: its own refusal, the cloud's refusal, or a failure to reach it. */
-export function parentsFailureKey(err: unknown): string {
-  if (err instanceof OpFailure) return err.key;
-  return errorCode(err) === 'permission-denied' ? 'fam_refused' : 'fam_error';
-}
 
 export class ParentsSection implements Screen {
   /** The invitation made on this screen, shown until it leaves the open ones. */
@@ -171,7 +165,9 @@ export class ParentsSection implements Screen {
       this.setStatus(doneKey, 'ok', values);
       return true;
     } catch (err) {
-      this.setStatus(parentsFailureKey(err), 'error');
+      // Its own refusal, the cloud's refusal, or a failure to reach it.
+      const refused = errorCode(err) === 'permission-denied';
+      this.setStatus(failureKey(err, refused ? 'fam_refused' : 'fam_error'), 'error');
       return false;
     } finally {
       this.busy = false;
