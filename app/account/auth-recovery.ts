@@ -1,7 +1,7 @@
 // The ways back in from the sign-in screen: the password-reset e-mail, and a new
 // PIN after proving the account again (the password typed above it, or a new
 // Google sign-in).
-import { canSignInWithGoogle, signInWithEmail } from '../cloud/account-sign-in';
+import { signInWithEmail } from '../cloud/account-sign-in';
 import { sendPasswordReset } from '../cloud/account-recovery';
 import { hasParentProfile } from '../cloud/parent-profile';
 import { pinProved } from '../cloud/live-auth';
@@ -32,13 +32,10 @@ export async function forgotPassword({ ctx, form }: AuthHost): Promise<void> {
 
 /** A new Google sign-in; the uid it proved, or null after the error line said why not. */
 async function proveWithGoogle({ ctx, form, google }: AuthHost): Promise<string | null> {
-  const plugin = google.googleAuthPlugin();
-  if (!plugin?.signIn || !canSignInWithGoogle(ctx.live)) {
-    form.error('auth_google_failed');
-    return null;
-  }
   try {
-    return (await googleAccountSignIn(ctx, google, () => plugin.signIn!())).uid;
+    const user = await googleAccountSignIn(ctx, google);
+    if (!user) form.error('auth_google_failed');
+    return user?.uid ?? null;
   } catch (err) {
     form.error('auth_google_failed', failureSuffix(err));
     return null;

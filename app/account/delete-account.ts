@@ -10,6 +10,7 @@ import { idTokenOf, reauthenticate } from '../cloud/account-proof';
 import { deletingAccount } from '../cloud/live-auth';
 import { type LiftedProtection, restoreProtections, unlockDevicesForDeletion } from '../cloud/family-unlock';
 import type { AppContext } from '../shell/context';
+import { googleSignInPlugin } from '../shell/phone';
 import { errorCode } from '../shell/untrusted';
 import { isolated } from '../shell/user-text';
 import { relayCanServe, requestFamilyDeletion } from './delete-request';
@@ -26,8 +27,8 @@ export async function reauthForDelete(
 ): Promise<void> {
   if (!user || !ctx.live.fb) throw fail('no-user');
   if (usesGoogle(ctx.live)) {
-    const plugin = ctx.phone.googleAuth;
-    if (typeof plugin?.signIn !== 'function') throw fail('google-unavailable');
+    const plugin = googleSignInPlugin(ctx.phone.googleAuth);
+    if (!plugin) throw fail('google-unavailable');
     const result = await plugin.signIn();
     const idToken = result?.authentication?.idToken;
     if (!idToken) throw fail('google-no-token');

@@ -1,7 +1,7 @@
 // The settings screen, in both modes: the parent's account card and forms (name,
 // PIN, and the password of an e-mail account), and in live mode the danger zone
 // that deletes the account and all of the family's data.
-import { currentAccount } from '../cloud/account-auth';
+import { currentAccount, usesGoogle } from '../cloud/account-auth';
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
 import { asInput, type Elements } from '../shell/dom';
@@ -9,7 +9,6 @@ import { setLine } from '../shell/lines';
 import type { Screen } from '../shell/screen';
 import { defaultParentName } from '../shell/i18n';
 import { type DeleteOutcome, doDeleteAccount } from './delete-account';
-import { googleProviderId } from './google-auth';
 import { AccountForms } from './settings-forms';
 
 /** The first character of the trimmed name, upper-cased; "?" for an empty name. */
@@ -58,7 +57,7 @@ export class SettingsScreen implements Screen {
     s.accountLine.hidden = email === '';
     s.danger.hidden = !live.on;
     this.forms.render();
-    const google = googleProviderId(this.ctx);
+    const google = usesGoogle(live);
     s.passwordLabel.hidden = google;
     s.googleNote.hidden = !google;
   }
