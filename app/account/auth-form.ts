@@ -20,7 +20,7 @@ export interface AuthFormValues {
 // Something before an "@", and somewhere after it a character, a dot and another.
 const EMAIL_RE = /^.+@.*.\..+$/s;
 /** The display-name limit when the input carries none of its own. */
-const NAME_MAX = 30;
+export const NAME_MAX = 30;
 
 export function emailLooksValid(email: string): boolean {
   return EMAIL_RE.test(email);

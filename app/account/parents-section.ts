@@ -17,7 +17,7 @@ import { el } from '../shell/element';
 import { defaultParentName, t, tf } from '../shell/i18n';
 import { setLine } from '../shell/lines';
 import { failureKey } from '../shell/ops';
-import type { Screen } from '../shell/screen';
+import type { RenderPass, Screen } from '../shell/screen';
 import { isFamilyOwner } from '../shell/session';
 import { fmtDateTime } from '../shell/time';
 import { errorCode } from '../shell/untrusted';
@@ -40,7 +40,7 @@ export class ParentsSection implements Screen {
     return parent.displayName.trim() || defaultParentName(this.ctx.state.lang);
   }
 
-  render(): void {
+  render(pass?: RenderPass): void {
     const { ctx, els } = this;
     const live = ctx.live;
     els.root.hidden = !live.on;
@@ -48,7 +48,7 @@ export class ParentsSection implements Screen {
     const owner = isFamilyOwner(live);
     const parents = familyParents(ctx);
     this.renderParents(parents, owner);
-    const now = Date.now();
+    const now = pass?.now ?? Date.now();
     const open = owner ? openInvitations(ctx, now) : [];
     els.inviteBox.hidden = !owner;
     els.leaveBox.hidden = owner;
@@ -171,7 +171,7 @@ export class ParentsSection implements Screen {
       return false;
     } finally {
       this.busy = false;
-      this.ctx.redraw.parent();
+      this.render();
     }
   }
 
@@ -179,13 +179,11 @@ export class ParentsSection implements Screen {
     const btn = this.els.invite as HTMLButtonElement;
     btn.disabled = true;
     this.setStatus('fam_creating');
-    let code = '';
-    const made = await this.run(async () => {
-      code = await createInvitation(this.ctx);
+    await this.run(async () => {
+      const code = await createInvitation(this.ctx);
+      this.made = { code, expiresAt: Date.now() + INVITATION_VALID_MS, seen: false };
     }, null);
     btn.disabled = false;
-    if (made) this.made = { code, expiresAt: Date.now() + INVITATION_VALID_MS, seen: false };
-    this.render();
   }
 
   private openRemove(parent: FamilyParent): void {

@@ -7,7 +7,7 @@ import { type Disposable, listen } from '../shell/disposable';
 import { asInput, type Elements } from '../shell/dom';
 import { setLine } from '../shell/lines';
 import type { Screen } from '../shell/screen';
-import { defaultParentName } from '../shell/i18n';
+import { parentName } from '../shell/state';
 import { type DeleteOutcome, doDeleteAccount } from './delete-account';
 import { AccountForms } from './settings-forms';
 
@@ -49,7 +49,7 @@ export class SettingsScreen implements Screen {
     const s = this.els;
     const { live, state } = this.ctx;
     // The demo parent without a name of its own is called by the default name, as in the log.
-    const name = this.forms.shownName() || (live.on ? '' : defaultParentName(state.lang));
+    const name = live.on ? this.forms.shownName() : parentName(state);
     const email = live.on ? (live.me?.email ?? '') : '';
     s.avatar.textContent = avatarLetter(name);
     s.account.textContent = name;
