@@ -2,16 +2,15 @@
 // Demo keeps both in the demo record; live writes the signed-in parent's profile.
 import { profileNameChanged } from '../cloud/live-auth';
 import { updateDisplayName, updatePinRecord } from '../cloud/parent-profile';
-import { randomHex } from '../shell/codes';
 import type { AppContext } from '../shell/context';
 import type { FamilyOps } from '../shell/ops';
-import { pinHashOf } from './pin-screen';
+import { keptPinMatches, keptPinOf } from './pin-screen';
 import { storedPinMatches } from './profile';
 
 /** A new PIN for `uid`'s profile (one update of hash, salt and time); the count of wrong PINs starts over. */
 export async function replacePinFor(ctx: AppContext, uid: string, pin: string): Promise<void> {
-  const salt = randomHex(16);
-  await updatePinRecord(ctx.live, uid, await pinHashOf(pin, salt), salt);
+  const kept = await keptPinOf(pin);
+  await updatePinRecord(ctx.live, uid, kept.pinHash, kept.pinSalt);
   (await ctx.pinGuard()).clear(uid);
 }
 
@@ -20,14 +19,11 @@ export type AccountOps = Pick<FamilyOps, 'pinMatches' | 'replacePin' | 'setParen
 export function demoAccountOps(ctx: AppContext): AccountOps {
   const { state } = ctx;
   return {
-    async pinMatches(pin) {
-      return state.pinHash !== '' && (await pinHashOf(pin, state.pinSalt)) === state.pinHash;
-    },
+    pinMatches: (pin) => keptPinMatches(pin, state),
     async replacePin(pin) {
-      const salt = randomHex(16);
-      const hash = await pinHashOf(pin, salt);
-      state.pinSalt = salt;
-      state.pinHash = hash;
+      const kept = await keptPinOf(pin);
+      state.pinSalt = kept.pinSalt;
+      state.pinHash = kept.pinHash;
       ctx.save();
     },
     async setParentName(name) {

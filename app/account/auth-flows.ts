@@ -1,6 +1,6 @@
 // Every sequence the sign-in screen runs, as the secondary file hands them out.
 import type { AuthHost } from './auth-host';
-import { forgotPassword, forgotPin, openForgotPin } from './auth-recovery';
+import { forgotPassword, forgotPin } from './auth-recovery';
 import { doGooglePinSubmit, doGoogleSignIn, doLogin, doRegister } from './sign-in-flows';
 
 export const AUTH_FLOWS = {
@@ -9,7 +9,6 @@ export const AUTH_FLOWS = {
   doGoogleSignIn,
   doGooglePinSubmit,
   forgotPassword,
-  openForgotPin,
   forgotPin,
 } satisfies Record<string, (host: AuthHost) => Promise<void>>;
 

@@ -3,6 +3,7 @@
 import { asInput, type Elements } from '../shell/dom';
 import type { PinGuard } from '../shell/pin-guard';
 import type { WaitLine } from '../shell/wait-line';
+import { setTextKey } from '../shell/i18n';
 import { setLine } from '../shell/lines';
 import { inputLimit, typedText } from '../shell/user-text';
 import { isFourDigitPin } from '../shell/codes';
@@ -19,7 +20,7 @@ export interface AuthFormValues {
 // Something before an "@", and somewhere after it a character, a dot and another.
 const EMAIL_RE = /^.+@.*.\..+$/s;
 /** The display-name limit when the input carries none of its own. */
-const NAME_MAX = 30;
+export const NAME_MAX = 30;
 
 export function emailLooksValid(email: string): boolean {
   return EMAIL_RE.test(email);
@@ -52,7 +53,7 @@ export class AuthForm {
   pinRefused(guard: PinGuard, uid: string | null): void {
     asInput(this.els.pin).value = '';
     this.wait ??= guard.line(this.els.error);
-    if (!this.wait.show(uid)) this.error('auth_wrong_pin');
+    this.wait.refused(uid);
   }
 
   tick(): void {
@@ -98,6 +99,18 @@ export class AuthForm {
     els.emailBtns.hidden = !email || forgot;
     els.googleBtns.hidden = email || forgot;
     els.google.hidden = !(email && !forgot && this.isPhoneApp && googleAvailable);
+  }
+
+  /** Opens the forgotten-PIN step in place of the PIN field and the sign-in buttons. */
+  openForgot(googleAvailable: boolean): void {
+    this.forgot = true;
+    this.applyMode(googleAvailable);
+    // The proof the step asks for: the password typed above, or a new Google sign-in.
+    const byPassword = this.mode === 'email';
+    setTextKey(this.els.forgotIntro, byPassword ? 'pin_forgot_intro' : 'pin_forgot_intro_google');
+    setTextKey(this.els.forgotSave, byPassword ? 'pin_forgot_save' : 'pin_forgot_save_google');
+    this.error(null);
+    this.els.forgotNew.focus();
   }
 
   /** Leaves the forgotten-PIN step and forgets the new PIN typed in it. */

@@ -1,12 +1,12 @@
 // The ways back in from the sign-in screen: the password-reset e-mail, and a new
 // PIN after proving the account again (the password typed above it, or a new
 // Google sign-in).
-import { canSignInWithGoogle, signInWithEmail } from '../cloud/account-sign-in';
+import { signInWithEmail } from '../cloud/account-sign-in';
 import { sendPasswordReset } from '../cloud/account-recovery';
 import { hasParentProfile } from '../cloud/parent-profile';
 import { pinProved } from '../cloud/live-auth';
 import { asInput } from '../shell/dom';
-import { defaultParentName, setTextKey } from '../shell/i18n';
+import { defaultParentName } from '../shell/i18n';
 import { checkNewPin, passwordResetKey } from './account-rules';
 import type { AuthHost } from './auth-host';
 import { emailLooksValid } from './auth-form';
@@ -32,29 +32,14 @@ export async function forgotPassword({ ctx, form }: AuthHost): Promise<void> {
 
 /** A new Google sign-in; the uid it proved, or null after the error line said why not. */
 async function proveWithGoogle({ ctx, form, google }: AuthHost): Promise<string | null> {
-  const plugin = google.googleAuthPlugin();
-  if (!plugin?.signIn || !canSignInWithGoogle(ctx.live)) {
-    form.error('auth_google_failed');
-    return null;
-  }
   try {
-    return (await googleAccountSignIn(ctx, google, () => plugin.signIn!())).uid;
+    const user = await googleAccountSignIn(ctx, google);
+    if (!user) form.error('auth_google_failed');
+    return user?.uid ?? null;
   } catch (err) {
     form.error('auth_google_failed', failureSuffix(err));
     return null;
   }
-}
-
-/** Opens the forgotten-PIN step in place of the PIN field and the sign-in buttons. */
-export async function openForgotPin({ form, google }: AuthHost): Promise<void> {
-  form.forgot = true;
-  form.applyMode(google.available());
-  // The proof the step asks for: the password typed above, or a new Google sign-in.
-  const byPassword = form.mode === 'email';
-  setTextKey(form.els.forgotIntro, byPassword ? 'pin_forgot_intro' : 'pin_forgot_intro_google');
-  setTextKey(form.els.forgotSave, byPassword ? 'pin_forgot_save' : 'pin_forgot_save_google');
-  form.error(null);
-  form.els.forgotNew.focus();
 }
 
 /** The account proved again, then its new PIN; opens the dashboard as a sign-in would. */

@@ -21,7 +21,6 @@ const LOAD_FAILED: Record<AuthFlowName, string> = {
   doGoogleSignIn: 'auth_google_failed',
   doGooglePinSubmit: 'auth_google_failed',
   forgotPassword: 'auth_forgot_failed',
-  openForgotPin: 'pin_forgot_failed',
   forgotPin: 'pin_forgot_failed',
 };
 
@@ -107,7 +106,7 @@ export class AuthScreen implements Screen, AuthHost {
       on(els.googleSubmit, 'doGooglePinSubmit'),
       listen(els.backEmail, 'click', () => this.form.setMode('email', this.google.available())),
       on(els.forgot, 'forgotPassword'),
-      on(els.pinForgot, 'openForgotPin'),
+      listen(els.pinForgot, 'click', () => this.form.openForgot(this.google.available())),
       listen(els.forgotCancel, 'click', () => {
         this.form.closeForgot();
         this.form.applyMode(this.google.available());

@@ -10,13 +10,12 @@ import { idTokenOf, reauthenticate } from '../cloud/account-proof';
 import { deletingAccount } from '../cloud/live-auth';
 import { type LiftedProtection, restoreProtections, unlockDevicesForDeletion } from '../cloud/family-unlock';
 import type { AppContext } from '../shell/context';
-import { errorCode } from '../shell/untrusted';
+import { googleSignInPlugin } from '../shell/phone';
+import { codedError, errorCode } from '../shell/untrusted';
 import { isolated } from '../shell/user-text';
 import { relayCanServe, requestFamilyDeletion } from './delete-request';
 import { deletesOnlyOwnAccount } from './delete-texts';
 import { signOut } from './sign-out';
-
-const fail = (code: string): Error => Object.assign(new Error(code), { code });
 
 /** Re-authenticates `user`: a new Google sign-in for a Google account, else the password as typed. */
 export async function reauthForDelete(
@@ -24,17 +23,17 @@ export async function reauthForDelete(
   user: Account | null,
   password: string,
 ): Promise<void> {
-  if (!user || !ctx.live.fb) throw fail('no-user');
+  if (!user || !ctx.live.fb) throw codedError('no-user');
   if (usesGoogle(ctx.live)) {
-    const plugin = ctx.phone.googleAuth;
-    if (typeof plugin?.signIn !== 'function') throw fail('google-unavailable');
+    const plugin = googleSignInPlugin(ctx.phone.googleAuth);
+    if (!plugin) throw codedError('google-unavailable');
     const result = await plugin.signIn();
     const idToken = result?.authentication?.idToken;
-    if (!idToken) throw fail('google-no-token');
+    if (!idToken) throw codedError('google-no-token');
     await reauthenticate(ctx.live, user, { googleIdToken: idToken });
     return;
   }
-  if (password === '') throw fail('need-password');
+  if (password === '') throw codedError('need-password');
   await reauthenticate(ctx.live, user, { password });
 }
 

@@ -4,6 +4,7 @@
 // neither request may hang: each has a time limit.
 import type { AppContext } from '../shell/context';
 import { relayEndpoint } from '../shell/settings';
+import { codedError } from '../shell/untrusted';
 
 export const DELETE_PATH = 'delete-account.php';
 export const HEALTH_PATH = 'health';
@@ -21,8 +22,6 @@ export interface DeletionAnswer {
   scope?: unknown;
 }
 
-const fail = (code: string): Error => Object.assign(new Error(code), { code });
-
 /**
  * Sends one request and reads its body as JSON, whatever the status; rejects with
  * the code "timeout" when the answer, body included, takes longer than `ms`.
@@ -38,7 +37,7 @@ async function fetchJson(
   const expiry = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
       abort.abort();
-      reject(fail('timeout'));
+      reject(codedError('timeout'));
     }, ms);
   });
   try {
@@ -79,7 +78,7 @@ export async function relayCanServe(ctx: AppContext): Promise<boolean> {
  */
 export async function requestFamilyDeletion(ctx: AppContext, idToken: string): Promise<DeletionAnswer> {
   const relay = relayOf(ctx, DELETE_PATH);
-  if (!relay) throw fail('no-relay');
+  if (!relay) throw codedError('no-relay');
   const body = await fetchJson(
     relay.fetchFn,
     relay.url,
@@ -90,6 +89,6 @@ export async function requestFamilyDeletion(ctx: AppContext, idToken: string): P
     },
     DELETE_TIMEOUT_MS,
   );
-  if (!body || typeof body !== 'object') throw fail('bad-answer');
+  if (!body || typeof body !== 'object') throw codedError('bad-answer');
   return body as DeletionAnswer;
 }

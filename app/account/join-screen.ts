@@ -8,9 +8,10 @@ import { type Disposable, listen } from '../shell/disposable';
 import { asInput, type Elements } from '../shell/dom';
 import { t } from '../shell/i18n';
 import { setLine } from '../shell/lines';
-import { OpFailure } from '../shell/ops';
+import { failureKey } from '../shell/ops';
 import type { Screen } from '../shell/screen';
 import { errorCode } from '../shell/untrusted';
+import { isolated } from '../shell/user-text';
 
 export class JoinScreen implements Screen {
   /** The invitation the check found; the join uses exactly this one. */
@@ -33,7 +34,7 @@ export class JoinScreen implements Screen {
   render(): void {
     const { els, found } = this;
     els.found.hidden = found === null;
-    if (found) setLine(els.owner, { key: 'join_found', values: { name: this.ownerName(found) } });
+    if (found) setLine(els.owner, { key: 'join_found', values: { name: isolated(this.ownerName(found)) } });
   }
 
   private reset(): void {
@@ -75,18 +76,13 @@ export class JoinScreen implements Screen {
     this.setStatus('join_joining');
     try {
       await redeemInvitation(this.ctx, found);
-      const name = this.ownerName(found);
+      const name = isolated(this.ownerName(found));
       this.reset();
       this.ctx.nav.resetNav('home');
       this.ctx.toastKey('join_done', { name });
     } catch (err) {
       // Refused by the rules: the code was used or expired since the check.
-      const key =
-        err instanceof OpFailure
-          ? err.key
-          : errorCode(err) === 'permission-denied'
-            ? 'join_invalid'
-            : 'join_error';
+      const key = failureKey(err, errorCode(err) === 'permission-denied' ? 'join_invalid' : 'join_error');
       if (key === 'join_invalid') this.found = null;
       this.setStatus(key, 'error');
       this.render();
@@ -98,7 +94,6 @@ export class JoinScreen implements Screen {
 
   wire(): Disposable[] {
     const { els } = this;
-    if (this.ctx.nav.shown === 'join') this.reset();
     return [
       this.ctx.nav.setShowStep('join', () => this.reset()),
       listen(els.check, 'click', () => void this.check()),

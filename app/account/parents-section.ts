@@ -16,18 +16,13 @@ import type { Elements } from '../shell/dom';
 import { el } from '../shell/element';
 import { defaultParentName, t, tf } from '../shell/i18n';
 import { setLine } from '../shell/lines';
-import { OpFailure } from '../shell/ops';
-import type { Screen } from '../shell/screen';
+import { failureKey } from '../shell/ops';
+import type { RenderPass, Screen } from '../shell/screen';
 import { isFamilyOwner } from '../shell/session';
 import { fmtDateTime } from '../shell/time';
 import { errorCode } from '../shell/untrusted';
+import { isolated } from '../shell/user-text';
 import { INVITATION_VALID_MS } from '../cloud/schema';
-
-/** The text key of a failed step: its own refusal, the cloud's refusal, or a failure to reach it. */
-export function parentsFailureKey(err: unknown): string {
-  if (err instanceof OpFailure) return err.key;
-  return errorCode(err) === 'permission-denied' ? 'fam_refused' : 'fam_error';
-}
 
 export class ParentsSection implements Screen {
   /** The invitation made on this screen, shown until it leaves the open ones. */
@@ -45,7 +40,7 @@ export class ParentsSection implements Screen {
     return parent.displayName.trim() || defaultParentName(this.ctx.state.lang);
   }
 
-  render(): void {
+  render(pass?: RenderPass): void {
     const { ctx, els } = this;
     const live = ctx.live;
     els.root.hidden = !live.on;
@@ -53,7 +48,7 @@ export class ParentsSection implements Screen {
     const owner = isFamilyOwner(live);
     const parents = familyParents(ctx);
     this.renderParents(parents, owner);
-    const now = Date.now();
+    const now = pass?.now ?? Date.now();
     const open = owner ? openInvitations(ctx, now) : [];
     els.inviteBox.hidden = !owner;
     els.leaveBox.hidden = owner;
@@ -62,7 +57,7 @@ export class ParentsSection implements Screen {
     // A parent who left the list meanwhile has nothing to confirm any more.
     if (this.removing && !parents.some((p) => p.uid === this.removing?.uid)) this.closeRemove();
     if (this.removing)
-      els.removeText.textContent = tf('fam_remove_confirm', { name: this.nameOf(this.removing) });
+      els.removeText.textContent = tf('fam_remove_confirm', { name: isolated(this.nameOf(this.removing)) });
   }
 
   private renderParents(parents: readonly FamilyParent[], owner: boolean): void {
@@ -95,7 +90,7 @@ export class ParentsSection implements Screen {
         if (owner && !parent.owner && !parent.me) {
           const remove = el(doc, 'button', 'btn plain small', t('fam_remove'));
           remove.type = 'button';
-          remove.setAttribute('aria-label', tf('fam_remove_named', { name: this.nameOf(parent) }));
+          remove.setAttribute('aria-label', tf('fam_remove_named', { name: isolated(this.nameOf(parent)) }));
           remove.addEventListener('click', () => this.openRemove(parent));
           row.append(remove);
         }
@@ -170,11 +165,13 @@ export class ParentsSection implements Screen {
       this.setStatus(doneKey, 'ok', values);
       return true;
     } catch (err) {
-      this.setStatus(parentsFailureKey(err), 'error');
+      // Its own refusal, the cloud's refusal, or a failure to reach it.
+      const refused = errorCode(err) === 'permission-denied';
+      this.setStatus(failureKey(err, refused ? 'fam_refused' : 'fam_error'), 'error');
       return false;
     } finally {
       this.busy = false;
-      this.ctx.redraw.parent();
+      this.render();
     }
   }
 
@@ -182,19 +179,17 @@ export class ParentsSection implements Screen {
     const btn = this.els.invite as HTMLButtonElement;
     btn.disabled = true;
     this.setStatus('fam_creating');
-    let code = '';
-    const made = await this.run(async () => {
-      code = await createInvitation(this.ctx);
+    await this.run(async () => {
+      const code = await createInvitation(this.ctx);
+      this.made = { code, expiresAt: Date.now() + INVITATION_VALID_MS, seen: false };
     }, null);
     btn.disabled = false;
-    if (made) this.made = { code, expiresAt: Date.now() + INVITATION_VALID_MS, seen: false };
-    this.render();
   }
 
   private openRemove(parent: FamilyParent): void {
     this.removing = parent;
     this.els.removeConfirm.hidden = false;
-    this.els.removeText.textContent = tf('fam_remove_confirm', { name: this.nameOf(parent) });
+    this.els.removeText.textContent = tf('fam_remove_confirm', { name: isolated(this.nameOf(parent)) });
     this.setStatus(null);
     (this.els.removeYes as HTMLButtonElement).focus();
   }
@@ -207,7 +202,7 @@ export class ParentsSection implements Screen {
   private async confirmRemove(): Promise<void> {
     const parent = this.removing;
     if (!parent) return;
-    const name = this.nameOf(parent);
+    const name = isolated(this.nameOf(parent));
     const done = await this.run(() => removeParent(this.ctx, parent.uid), 'fam_removed', { name });
     if (done) this.closeRemove();
   }

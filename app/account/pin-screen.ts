@@ -14,6 +14,23 @@ export function pinHashOf(pin: string, salt: string): Promise<string> {
   return sha256Hex(`${pin}:${salt}`);
 }
 
+/** A parent PIN as kept, in the demo record and the cloud profile alike. */
+export interface KeptPin {
+  pinHash: string;
+  pinSalt: string;
+}
+
+/** `pin` kept under a fresh salt. */
+export async function keptPinOf(pin: string): Promise<KeptPin> {
+  const pinSalt = randomHex(16);
+  return { pinHash: await pinHashOf(pin, pinSalt), pinSalt };
+}
+
+/** Whether `pin` is the kept one; nothing matches where no PIN is kept. */
+export async function keptPinMatches(pin: string, kept: KeptPin): Promise<boolean> {
+  return kept.pinHash !== '' && (await pinHashOf(pin, kept.pinSalt)) === kept.pinHash;
+}
+
 export class PinScreen implements Screen {
   /** The status line while it counts down a wait of the guessing limit (made with the first one). */
   private wait: WaitLine | null = null;
@@ -46,34 +63,31 @@ export class PinScreen implements Screen {
     const { state } = ctx;
     const first = !state.pinHash;
     if (first) {
-      const salt = randomHex(16);
-      const hash = await pinHashOf(pin, salt);
-      state.pinSalt = salt;
-      state.pinHash = hash;
+      const kept = await keptPinOf(pin);
+      state.pinSalt = kept.pinSalt;
+      state.pinHash = kept.pinHash;
     } else {
       // Confirming the set PIN is one more place to guess it: the same limit holds.
       const guard = await ctx.pinGuard();
-      const tried = await guard.attempt(
-        null,
-        async () => (await pinHashOf(pin, state.pinSalt)) === state.pinHash,
-      );
+      const tried = await guard.attempt(null, () => keptPinMatches(pin, state));
       if (tried.kind !== 'right') {
         this.wait ??= guard.line(status);
-        if (!this.wait.show(null)) setLine(status, { key: 'auth_wrong_pin', kind: 'error' });
+        this.wait.refused(null);
         return;
       }
     }
     input.value = '';
     ctx.save();
-    ctx.redraw.parent();
     setLine(status, { key: 'pin_saved', kind: 'ok' });
-    if (first) {
-      // Pairing opens above the new root, so a render (a language switch) keeps the parent there.
-      ctx.nav.adoptRoot(rootFor(ctx));
-      ctx.nav.showScreen('pair', /* push = */ true);
-      // The whole pass: the tab bar leads somewhere now.
-      ctx.redraw.all();
+    if (!first) {
+      ctx.redraw.parent();
+      return;
     }
+    // Pairing opens above the new root, so a render (a language switch) keeps the parent there.
+    ctx.nav.adoptRoot(rootFor(ctx));
+    ctx.nav.showScreen('pair', /* push = */ true);
+    // The whole pass: the tab bar leads somewhere now.
+    ctx.redraw.all();
   }
 
   wire(): Disposable[] {

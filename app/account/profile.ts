@@ -1,10 +1,9 @@
 // The parent profile: created once per family by its only administrator, and the
 // PIN check against its salted hash under the account's guessing limit.
 import type { AppContext } from '../shell/context';
-import { randomHex } from '../shell/codes';
 import { accountEmail } from '../cloud/account-auth';
 import { readPinRecord, writeParentProfile } from '../cloud/parent-profile';
-import { pinHashOf } from './pin-screen';
+import { keptPinMatches, keptPinOf } from './pin-screen';
 
 /** No profile, a wrong PIN, or a try refused because a wait of the guessing limit runs. */
 export type PinCheckError = 'no-parent' | 'wrong-pin' | 'waiting';
@@ -32,13 +31,12 @@ export async function createAdminProfile(
   pin: string,
   fallbackEmail = '',
 ): Promise<void> {
-  const salt = randomHex(16);
-  const hash = await pinHashOf(pin, salt);
+  const kept = await keptPinOf(pin);
   await writeParentProfile(ctx.live, uid, {
     displayName: name,
     email: accountEmail(ctx.live) || fallbackEmail || '',
-    pinHash: hash,
-    pinSalt: salt,
+    pinHash: kept.pinHash,
+    pinSalt: kept.pinSalt,
     language: ctx.state.lang,
   });
 }
@@ -47,7 +45,7 @@ export async function createAdminProfile(
 export async function storedPinMatches(ctx: AppContext, uid: string, pin: string): Promise<boolean> {
   const stored = await readPinRecord(ctx.live, uid);
   if (!stored) throw new PinCheckFailure('no-parent');
-  return stored.pinHash !== '' && (await pinHashOf(pin, stored.pinSalt)) === stored.pinHash;
+  return keptPinMatches(pin, stored);
 }
 
 /** Checks the PIN of `uid`'s profile under the account's guessing limit. */

@@ -11,9 +11,7 @@ import { inputLimit, typedText } from '../shell/user-text';
 import type { WaitLine } from '../shell/wait-line';
 import { checkDisplayName, checkPasswordChange, passwordChangeFailureKey } from './settings-rules';
 import { changePin } from './pin-change';
-
-/** The display-name limit when the input carries none of its own. */
-const NAME_MAX = 30;
+import { NAME_MAX } from './auth-form';
 
 type Form = 'name' | 'pin' | 'pw';
 
@@ -108,7 +106,7 @@ export class AccountForms {
       case 'waiting':
       case 'wrong':
         asInput(els.pinOld).value = '';
-        if (!(await this.waitLine()).show(uid)) this.line(els.pinStatus, 'auth_wrong_pin');
+        (await this.waitLine()).refused(uid);
         return;
       case 'failed':
         return this.line(els.pinStatus, 'set_pin_failed');

@@ -1,15 +1,14 @@
 // The settings screen, in both modes: the parent's account card and forms (name,
 // PIN, and the password of an e-mail account), and in live mode the danger zone
 // that deletes the account and all of the family's data.
-import { currentAccount } from '../cloud/account-auth';
+import { currentAccount, usesGoogle } from '../cloud/account-auth';
 import type { AppContext } from '../shell/context';
 import { type Disposable, listen } from '../shell/disposable';
 import { asInput, type Elements } from '../shell/dom';
 import { setLine } from '../shell/lines';
 import type { Screen } from '../shell/screen';
-import { defaultParentName } from '../shell/i18n';
+import { parentName } from '../shell/state';
 import { type DeleteOutcome, doDeleteAccount } from './delete-account';
-import { googleProviderId } from './google-auth';
 import { AccountForms } from './settings-forms';
 
 /** The first character of the trimmed name, upper-cased; "?" for an empty name. */
@@ -50,7 +49,7 @@ export class SettingsScreen implements Screen {
     const s = this.els;
     const { live, state } = this.ctx;
     // The demo parent without a name of its own is called by the default name, as in the log.
-    const name = this.forms.shownName() || (live.on ? '' : defaultParentName(state.lang));
+    const name = live.on ? this.forms.shownName() : parentName(state);
     const email = live.on ? (live.me?.email ?? '') : '';
     s.avatar.textContent = avatarLetter(name);
     s.account.textContent = name;
@@ -58,7 +57,7 @@ export class SettingsScreen implements Screen {
     s.accountLine.hidden = email === '';
     s.danger.hidden = !live.on;
     this.forms.render();
-    const google = googleProviderId(this.ctx);
+    const google = usesGoogle(live);
     s.passwordLabel.hidden = google;
     s.googleNote.hidden = !google;
   }
@@ -88,8 +87,6 @@ export class SettingsScreen implements Screen {
 
   wire(): Disposable[] {
     const s = this.els;
-    // Made when first shown (the screen loads with its file): its show step came too late.
-    if (this.ctx.nav.shown === 'settings') this.forms.reset();
     return [
       this.ctx.nav.setShowStep('settings', () => {
         this.forms.reset();

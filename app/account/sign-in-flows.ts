@@ -70,14 +70,16 @@ export async function doLogin(host: AuthHost): Promise<void> {
 
 /**
  * Signs in with the account the phone's Google sign-in gives, and notes who it is
- * for the steps after it.
+ * for the steps after it; null when the phone or the cloud client offers no Google
+ * sign-in.
  */
 export async function googleAccountSignIn(
   ctx: AuthHost['ctx'],
   google: AuthHost['google'],
-  signIn: NonNullable<NonNullable<ReturnType<AuthHost['google']['googleAuthPlugin']>>['signIn']>,
-): Promise<Awaited<ReturnType<typeof signInWithGoogle>>> {
-  const result = await signIn();
+): Promise<Awaited<ReturnType<typeof signInWithGoogle>> | null> {
+  const plugin = google.googleAuthPlugin();
+  if (!plugin || !canSignInWithGoogle(ctx.live)) return null;
+  const result = await plugin.signIn();
   const idToken = result?.authentication?.idToken;
   if (!idToken) throw Object.assign(new Error('No ID token'), { code: 'no-id-token' });
   const user = await signInWithGoogle(ctx.live, idToken);
@@ -89,11 +91,10 @@ export async function googleAccountSignIn(
 }
 
 export async function doGoogleSignIn({ ctx, form, google }: AuthHost): Promise<void> {
-  const plugin = google.googleAuthPlugin();
-  if (!plugin?.signIn || !canSignInWithGoogle(ctx.live)) return form.error('auth_google_failed');
   form.error(null);
   try {
-    const user = await googleAccountSignIn(ctx, google, () => plugin.signIn!());
+    const user = await googleAccountSignIn(ctx, google);
+    if (!user) return form.error('auth_google_failed');
     const g = google.GOOGLE_AUTH;
     g.isNew = !(await hasParentProfile(ctx.live, user.uid));
     if (g.isNew) asInput(form.els.name).value = g.name;

@@ -53,6 +53,15 @@ function activeControl(doc: Document): HTMLElement | null {
   return active && active !== doc.body && active !== doc.documentElement ? active : null;
 }
 
+/** A screen's own draw on show: its failure must not stop the navigation. */
+function runStep(step: () => void): void {
+  try {
+    step();
+  } catch {
+    /* the screen stays as it was */
+  }
+}
+
 export class Navigator implements Disposable {
   /** The stack: the trail's entries up to the one on show. */
   private stack: ScreenName[] = [];
@@ -82,9 +91,13 @@ export class Navigator implements Disposable {
     return this.stack;
   }
 
-  /** Sets the draw step of a screen that draws itself whenever it is shown. */
+  /**
+   * Sets the draw step of a screen that draws itself whenever it is shown. A screen
+   * whose file loaded after it was shown draws at once, as the show would have.
+   */
   setShowStep(name: ShowStepScreen, step: () => void): Disposable {
     this.showSteps.set(name, step);
+    if (this.shown === name) runStep(step);
     return toDisposable(() => {
       if (this.showSteps.get(name) === step) this.showSteps.delete(name);
     });
@@ -103,11 +116,8 @@ export class Navigator implements Disposable {
     this.highlightTabs(name);
     this.shown = name;
     if (hasShowStep(name)) {
-      try {
-        this.showSteps.get(name)?.();
-      } catch {
-        /* a screen's own draw must not stop the navigation */
-      }
+      const step = this.showSteps.get(name);
+      if (step) runStep(step);
     }
     for (const listener of this.shownListeners) {
       try {

@@ -103,7 +103,10 @@ export function callAudioPlugin(shell: PhoneShell): CallAudioPlugin | null {
   return shell.callAudio;
 }
 
+/** A Google sign-in plugin whose sign-in is there to call. */
+export type GoogleSignInService = GoogleAuthPlugin & Required<Pick<GoogleAuthPlugin, 'signIn'>>;
+
 /** The phone's native Google sign-in, where the shell offers one that can sign in. */
-export function googleSignInPlugin(plugin: GoogleAuthPlugin | null): GoogleAuthPlugin | null {
-  return plugin && typeof plugin.signIn === 'function' ? plugin : null;
+export function googleSignInPlugin(plugin: GoogleAuthPlugin | null): GoogleSignInService | null {
+  return plugin && typeof plugin.signIn === 'function' ? (plugin as GoogleSignInService) : null;
 }

@@ -53,6 +53,11 @@ export function boolOr(v: unknown, fallback = false): boolean {
   return typeof v === 'boolean' ? v : fallback;
 }
 
+/** An error carrying `code`, as the cloud's errors do, for callers that read only the code. */
+export function codedError(code: string): Error {
+  return Object.assign(new Error(code), { code });
+}
+
 /** The text `code` of a thrown error (the cloud's "permission-denied"), else ''. */
 export function errorCode(err: unknown): string {
   return err !== null && typeof err === 'object' ? textOr((err as { code?: unknown }).code) : '';

@@ -1,14 +1,9 @@
 // A status line that says how long a PIN entry has to wait, counting down with the
 // screen's one-second tick and emptied when the wait is over.
 import { lineKey, setLine } from './lines';
+import { fmtDurShort } from './time';
 
 export const WAIT_KEY = 'pin_wait';
-
-/** A wait as minutes and seconds, "m:ss", rounded up to the whole second. */
-export function formatWait(ms: number): string {
-  const secs = Math.max(0, Math.ceil(ms / 1000));
-  return `${Math.floor(secs / 60)}:${String(secs % 60).padStart(2, '0')}`;
-}
 
 export class WaitLine {
   /** Whose wait the line shows (a uid, or null for the demo); undefined while it shows something else. */
@@ -28,6 +23,11 @@ export class WaitLine {
     return true;
   }
 
+  /** A PIN the check refused: the wait it started or runs, else "Wrong PIN.". */
+  refused(uid: string | null): void {
+    if (!this.show(uid)) setLine(this.el, { key: 'auth_wrong_pin', kind: 'error' });
+  }
+
   /** Counts down; a line that another text took since is left alone. */
   tick(): void {
     const uid = this.uid;
@@ -43,6 +43,6 @@ export class WaitLine {
   }
 
   private draw(left: number): void {
-    setLine(this.el, { key: WAIT_KEY, values: { t: formatWait(left) }, kind: 'error' });
+    setLine(this.el, { key: WAIT_KEY, values: { t: fmtDurShort(left) }, kind: 'error' });
   }
 }

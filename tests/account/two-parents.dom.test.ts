@@ -113,14 +113,14 @@ describe('inviting and joining', () => {
     expect(kidNames(other.page)).toEqual([]);
     expect(shown(other.page, 'home-join-btn')).toBe(true);
     await checkCode(other, ` ${code.slice(0, 5).toLowerCase()} ${code.slice(5)} `);
-    expect(text(other.page, 'join-owner')).toBe(en.join_found.replace('{name}', 'Mẹ Lan'));
+    expect(text(other.page, 'join-owner')).toBe(en.join_found.replace('{name}', '\u2068Mẹ Lan\u2069'));
     other.page.click('join-submit');
     await other.page.sync();
     await other.page.sync();
 
     expect(other.page.shown()).toEqual(['scr-home']);
     expect(kidNames(other.page)).toEqual(['An']);
-    expect(text(other.page, 'push-toast')).toBe(en.join_done.replace('{name}', 'Mẹ Lan'));
+    expect(text(other.page, 'push-toast')).toBe(en.join_done.replace('{name}', '\u2068Mẹ Lan\u2069'));
     expect(shown(other.page, 'home-join-btn')).toBe(false);
     expect(cloud.read(`parents/${other.uid}`)).toMatchObject({
       familyId: owner.uid,
@@ -216,10 +216,14 @@ describe('removing and leaving', () => {
     expect(other.page.shown()).toEqual(['scr-kid']);
 
     const remove = owner.page.$('fam-list').querySelector('button') as HTMLButtonElement;
-    expect(remove.getAttribute('aria-label')).toBe(en.fam_remove_named.replace('{name}', 'Bố Minh'));
+    expect(remove.getAttribute('aria-label')).toBe(
+      en.fam_remove_named.replace('{name}', '\u2068Bố Minh\u2069'),
+    );
     remove.click();
     expect(shown(owner.page, 'fam-remove-confirm')).toBe(true);
-    expect(text(owner.page, 'fam-remove-text')).toBe(en.fam_remove_confirm.replace('{name}', 'Bố Minh'));
+    expect(text(owner.page, 'fam-remove-text')).toBe(
+      en.fam_remove_confirm.replace('{name}', '\u2068Bố Minh\u2069'),
+    );
     owner.page.click('fam-remove-cancel');
     expect(shown(owner.page, 'fam-remove-confirm')).toBe(false);
     expect(cloud.read(`parents/${other.uid}`)?.familyId).toBe(owner.uid);
@@ -231,7 +235,7 @@ describe('removing and leaving', () => {
     expect(cloud.read(`parents/${other.uid}`)).toMatchObject({ familyId: other.uid, role: 'admin' });
     expect(cloud.read(`parents/${other.uid}`)?.invitation).toBeUndefined();
     expect(cloud.read(`families/${owner.uid}/members/${other.uid}`)).toBeNull();
-    expect(text(owner.page, 'fam-status')).toBe(en.fam_removed.replace('{name}', 'Bố Minh'));
+    expect(text(owner.page, 'fam-status')).toBe(en.fam_removed.replace('{name}', '\u2068Bố Minh\u2069'));
     expect(rows(owner.page, 'fam-list')).toHaveLength(1);
 
     expect(other.page.shown()).toEqual(['scr-home']);

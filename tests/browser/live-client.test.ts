@@ -70,6 +70,17 @@ describe.skipIf(noBrowser)('the real cloud client in the phone app', () => {
     await context.close();
   });
 
+  it("opens the forgotten-PIN step when the sign-in screen's sequences fail to load", async () => {
+    const net = localOnly(undefined, /\/chunks\/secondary-[^/]*\.js$/);
+    const { page, context } = await browser.open('/', { initScripts: [phoneApp()], before: net.route });
+    await page.locator('#auth-form').waitFor({ state: 'visible', timeout: 20000 });
+    await page.click('#pin-forgot');
+    await page.locator('#pin-forgot-box').waitFor({ state: 'visible' });
+    expect(await page.locator('#pin-forgot-intro').textContent()).toBe(vi.pin_forgot_intro);
+    expect(await page.locator('#auth-error').textContent()).toBe('');
+    await context.close();
+  });
+
   it.each([
     ['never answers', 'hang'],
     ['fails to load', 'fail'],

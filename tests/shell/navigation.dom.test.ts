@@ -319,3 +319,19 @@ describe('history under fast hands', () => {
     expect(page.shown()).toEqual(['scr-home']);
   });
 });
+
+describe('show steps', () => {
+  it('a step set while its screen is on show runs at once; one set for another screen waits for its show', async () => {
+    const page = open({ storage: demo({ role: 'parent', ...PIN_SET }) });
+    await page.app.ready;
+    const { nav } = page.app.ctx;
+    nav.showScreen('join', /* push = */ true);
+    const join = vi.fn();
+    const settings = vi.fn();
+    const steps = [nav.setShowStep('join', join), nav.setShowStep('settings', settings)];
+    expect([join.mock.calls.length, settings.mock.calls.length]).toEqual([1, 0]);
+    nav.showScreen('settings', /* push = */ true);
+    expect([join.mock.calls.length, settings.mock.calls.length]).toEqual([1, 1]);
+    steps.forEach((step) => step.dispose());
+  });
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PIN_GUARD_KEY, PinGuard, type GuardStorage } from '../../app/shell/pin-guard';
-import { formatWait } from '../../app/shell/wait-line';
+import { fmtDurShort } from '../../app/shell/time';
 
 /** A local store as a plain map, with a switch that makes every call throw. */
 class MapStore implements GuardStorage {
@@ -150,6 +150,6 @@ describe('the wait as the screen shows it', () => {
     [1, '0:01'],
     [0, '0:00'],
   ])('%i ms reads %s', (ms, text) => {
-    expect(formatWait(ms)).toBe(text);
+    expect(fmtDurShort(ms)).toBe(text);
   });
 });
