@@ -47,12 +47,6 @@ export function deletingAccount(live: LiveSession, on: boolean): void {
   flow(live).deletingAccount = on;
 }
 
-/** The profile's display name was changed (and confirmed): the session shows the new one. */
-export function profileNameChanged(live: LiveSession, uid: string, displayName: string): void {
-  const me = live.me;
-  if (me && me.id === uid) identity(live).me = { ...me, displayName };
-}
-
 function runEach(hooks: readonly (() => unknown)[]): void {
   for (const hook of hooks) {
     try {
@@ -174,9 +168,12 @@ function followProfile(ctx: AppContext, session: SessionStore, uid: string): voi
       }
       const me = profileOf(uid, snap);
       if (!me.familyId) return;
+      const shownName = live.me?.displayName;
       identity(live).me = me;
       if (me.familyId === live.familyId) {
         if (live.signIn.expectedFamily === me.familyId) expectFamily(live, null);
+        // A new name (from this phone's settings or another of the parent's phones) shows at once.
+        if (me.displayName !== shownName) ctx.redraw.parent();
         return;
       }
       moveToFamily(ctx, session, me.familyId);
