@@ -1,10 +1,10 @@
 // The family's parents and the owner's invitations: two listeners started with the
 // family's own (held in the same store, so a change of family or a sign-out ends
 // them), and the readers that turn their cached documents into plain records.
-import type { Query, QuerySnapshot } from '../shell/cloud-client';
+import type { Query } from '../shell/cloud-client';
 import type { AppContext } from '../shell/context';
 import { toDisposable } from '../shell/disposable';
-import { isFamilyOwner, type DocMap, type SessionStore } from '../shell/session';
+import { isFamilyOwner, snapshotToMap, type SessionStore } from '../shell/session';
 import { tsMs } from '../shell/time';
 import { isRecord, textOr } from '../shell/untrusted';
 import { COLLECTIONS, INVITATION_VALID_MS, asRead, type InvitationDoc, type MemberDoc } from './schema';
@@ -25,14 +25,6 @@ export interface OpenInvitation {
   expiresAt: number;
 }
 
-function toMap(snap: QuerySnapshot): DocMap {
-  const map: DocMap = new Map();
-  snap.forEach((doc) => {
-    map.set(doc.id, (doc.data() ?? {}) as Record<string, unknown>);
-  });
-  return map;
-}
-
 /**
  * Starts the listeners of the family's parents and (for the owner) its invitations
  * in the session's family store. `deliver` runs after each delivery; a refused
@@ -50,7 +42,7 @@ export function attachParentListeners(ctx: AppContext, session: SessionStore, de
     const unsubscribe = query.onSnapshot(
       (snap) => {
         if (!current()) return;
-        live.cache[map] = toMap(snap);
+        live.cache[map] = snapshotToMap(snap);
         deliver();
       },
       () => {

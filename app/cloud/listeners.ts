@@ -4,7 +4,7 @@
 import type { AppContext } from '../shell/context';
 import type { QuerySnapshot } from '../shell/cloud-client';
 import { timeout, toDisposable } from '../shell/disposable';
-import type { DocMap, LiveCache, LiveSession, SessionStore } from '../shell/session';
+import { snapshotToMap, type LiveCache, type LiveSession, type SessionStore } from '../shell/session';
 import { errorCode } from '../shell/untrusted';
 import { attachParentListeners } from './family-parents';
 import { syncLiveToState } from './mirror';
@@ -23,14 +23,6 @@ export const FAMILY_QUERIES: readonly { map: FamilyMap; collection: string; limi
   { map: 'logs', collection: COLLECTIONS.activityLog, limit: FAMILY_QUERY_LIMIT },
   { map: 'unlockReqs', collection: COLLECTIONS.unlockRequests },
 ];
-
-function snapshotToMap(snap: QuerySnapshot): DocMap {
-  const map: DocMap = new Map();
-  snap.forEach((doc) => {
-    map.set(doc.id, (doc.data() ?? {}) as Record<string, unknown>);
-  });
-  return map;
-}
 
 /** Coalesces deliveries: one mirror pass and one render per 50 ms at most. */
 export function scheduleLiveRender(ctx: AppContext): void {
