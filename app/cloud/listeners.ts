@@ -1,7 +1,7 @@
 // The six family listeners: each delivery replaces its collection's cache map
 // whole and asks for one mirror pass and render within 50 ms. The devices listener
 // also follows which device documents hold this phone's unconfirmed writes.
-import type { AppContext } from '../shell/context';
+import { runEach, type AppContext } from '../shell/context';
 import type { QuerySnapshot } from '../shell/cloud-client';
 import { timeout, toDisposable } from '../shell/disposable';
 import { snapshotToMap, type LiveCache, type LiveSession, type SessionStore } from '../shell/session';
@@ -32,13 +32,8 @@ export function scheduleLiveRender(ctx: AppContext): void {
     live.renderTimer.value = undefined;
     syncLiveToState(live.cache, ctx.state);
     live.hasCloudData = true;
-    for (const hook of ctx.hooks.mirrored) {
-      try {
-        hook();
-      } catch {
-        /* a notice that fails must not stop the render */
-      }
-    }
+    // A notice that fails must not stop the render.
+    runEach(ctx.hooks.mirrored);
     ctx.redraw.all();
   }, LIVE_RENDER_DELAY_MS);
 }

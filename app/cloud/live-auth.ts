@@ -1,7 +1,7 @@
 // Following the sign-in state: a sign-in restored from an earlier run enters at
 // once; one made during this run enters only once its flow has proved the PIN.
 import type { DocumentSnapshot, User } from '../shell/cloud-client';
-import type { AppContext } from '../shell/context';
+import { runEach, type AppContext } from '../shell/context';
 import { toDisposable } from '../shell/disposable';
 import {
   beginSessionStore,
@@ -45,16 +45,6 @@ export function expectFamily(live: LiveSession, familyId: string | null): void {
 /** This phone's own account deletion is under way (or over): the profile it removes is expected to go. */
 export function deletingAccount(live: LiveSession, on: boolean): void {
   flow(live).deletingAccount = on;
-}
-
-function runEach(hooks: readonly (() => unknown)[]): void {
-  for (const hook of hooks) {
-    try {
-      void Promise.resolve(hook()).catch(() => undefined);
-    } catch {
-      /* one failing follow-up must not stop the others */
-    }
-  }
 }
 
 /** Ends the signed-in session: its store (every listener in it) and the family's cache. */
