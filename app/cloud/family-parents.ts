@@ -7,7 +7,14 @@ import { toDisposable } from '../shell/disposable';
 import { isFamilyOwner, snapshotToMap, type SessionStore } from '../shell/session';
 import { tsMs } from '../shell/time';
 import { isRecord, textOr } from '../shell/untrusted';
-import { COLLECTIONS, INVITATION_VALID_MS, asRead, type InvitationDoc, type MemberDoc } from './schema';
+import {
+  COLLECTIONS,
+  INVITATION_VALID_MS,
+  asRead,
+  type AsRead,
+  type InvitationDoc,
+  type MemberDoc,
+} from './schema';
 
 export interface FamilyParent {
   uid: string;
@@ -92,16 +99,26 @@ export function mayJoin(ctx: AppContext): boolean {
   return ctx.live.on && isFamilyOwner(ctx.live) && ctx.state.kids.length === 0 && !hasOtherParents(ctx);
 }
 
+/**
+ * Until when an invitation is open (ms): null once it is used or has expired at
+ * `now`, 0 while its creation time is not confirmed yet (each reader decides that case).
+ */
+export function invitationOpenUntil(doc: AsRead<InvitationDoc>, now: number): number | null {
+  if (doc.usedBy !== null && doc.usedBy !== undefined) return null;
+  const created = tsMs(doc.createdAt);
+  if (created <= 0) return 0;
+  const expiresAt = created + INVITATION_VALID_MS;
+  return expiresAt > now ? expiresAt : null;
+}
+
 /** The owner's invitations still open at `now`: unused and unexpired, newest first. */
 export function openInvitations(ctx: AppContext, now: number): OpenInvitation[] {
   const list: OpenInvitation[] = [];
   for (const [code, data] of ctx.live.cache.invitations) {
     if (!isRecord(data)) continue;
-    const doc = asRead<InvitationDoc>(data);
-    if (doc.usedBy !== null && doc.usedBy !== undefined) continue;
-    const created = tsMs(doc.createdAt);
-    const expiresAt = created > 0 ? created + INVITATION_VALID_MS : 0;
-    if (expiresAt !== 0 && expiresAt <= now) continue;
+    // One just made (its time not confirmed yet) is open.
+    const expiresAt = invitationOpenUntil(asRead<InvitationDoc>(data), now);
+    if (expiresAt === null) continue;
     list.push({ code, expiresAt });
   }
   // Unconfirmed ones (just made) first, then by expiry, latest first.

@@ -7,15 +7,13 @@ import type { AppContext } from '../shell/context';
 import type { DocumentReference } from '../shell/cloud-client';
 import { OpFailure } from '../shell/ops';
 import { isFamilyOwner, type LiveSession } from '../shell/session';
-import { tsMs } from '../shell/time';
 import { errorCode, textOr } from '../shell/untrusted';
-import { mayJoin } from './family-parents';
+import { invitationOpenUntil, mayJoin } from './family-parents';
 import { drawInvitationCode, isInvitationCode, normaliseInvitationCode } from './invitation-code';
 import { expectFamily } from './live-auth';
 import { fieldDelete, liveDbOf, serverTsOf } from './live-writes';
 import {
   COLLECTIONS,
-  INVITATION_VALID_MS,
   PARENT_ROLE,
   SECOND_PARENT_ROLE,
   asRead,
@@ -111,13 +109,9 @@ export async function lookUpInvitation(ctx: AppContext, typed: string): Promise<
   if (!snap.exists) return null;
   const doc = asRead<InvitationDoc>(snap.data());
   const family = textOr(doc.familyId);
-  const created = tsMs(doc.createdAt);
-  const valid =
-    family !== '' &&
-    family !== familyId &&
-    (doc.usedBy === null || doc.usedBy === undefined) &&
-    created > 0 &&
-    Date.now() < created + INVITATION_VALID_MS;
+  // Without a confirmed creation time there is no expiry to trust: not usable.
+  const openUntil = invitationOpenUntil(doc, Date.now());
+  const valid = family !== '' && family !== familyId && openUntil !== null && openUntil > 0;
   return valid ? { code, familyId: family, ownerName: textOr(doc.ownerName) } : null;
 }
 
