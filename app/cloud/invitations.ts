@@ -11,7 +11,7 @@ import { errorCode, textOr } from '../shell/untrusted';
 import { invitationOpenUntil, mayJoin } from './family-parents';
 import { drawInvitationCode, isInvitationCode, normaliseInvitationCode } from './invitation-code';
 import { expectFamily } from './live-auth';
-import { fieldDelete, liveDbOf, serverTsOf } from './live-writes';
+import { fieldDelete, liveDbOf, profileRef, serverTsOf } from './live-writes';
 import {
   COLLECTIONS,
   PARENT_ROLE,
@@ -41,8 +41,6 @@ function who(ctx: AppContext): { uid: string; familyId: string } {
   return { uid, familyId };
 }
 
-const profileRef = (live: LiveSession, uid: string): DocumentReference =>
-  liveDbOf(live).collection(COLLECTIONS.parents).doc(uid);
 const memberRef = (live: LiveSession, familyId: string, uid: string): DocumentReference =>
   liveDbOf(live).collection(COLLECTIONS.families).doc(familyId).collection(COLLECTIONS.members).doc(uid);
 const invitationRef = (live: LiveSession, code: string): DocumentReference =>

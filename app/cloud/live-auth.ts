@@ -16,8 +16,9 @@ import {
 import { textOr } from '../shell/untrusted';
 import { signOutAccount } from './account-auth';
 import { attachLiveListeners, clearFamilyCache } from './listeners';
+import { profileRef } from './live-writes';
 import { syncLiveToState } from './mirror';
-import { COLLECTIONS, asRead, type ParentProfileDoc } from './schema';
+import { asRead, type ParentProfileDoc } from './schema';
 
 /** The one writer of the sign-in flow's flags and of who is signed in. */
 const flow = (live: LiveSession): SignInFlow => live.signIn as SignInFlow;
@@ -90,7 +91,7 @@ export async function refreshLiveMe(ctx: AppContext): Promise<void> {
   if (!uid || !live.db) return;
   let snap;
   try {
-    snap = await live.db.collection(COLLECTIONS.parents).doc(uid).get();
+    snap = await profileRef(live, uid).get();
   } catch {
     if (live.uid !== uid) return;
     live.status = 'offline';
@@ -143,8 +144,8 @@ function profileOf(uid: string, snap: DocumentSnapshot): LiveProfile {
  */
 function followProfile(ctx: AppContext, session: SessionStore, uid: string): void {
   const { live } = ctx;
-  const ref = live.db?.collection(COLLECTIONS.parents).doc(uid);
-  if (!ref) return;
+  if (!live.db) return;
+  const ref = profileRef(live, uid);
   // Only a confirmed profile moves the session: the new family's listeners must find
   // the move already on the server.
   const unsubscribe = ref.onSnapshot(
@@ -201,9 +202,7 @@ function retryOnce(ctx: AppContext, session: SessionStore, familyId: string): ()
     const { live } = ctx;
     const uid = live.uid;
     if (!uid || !live.db) return;
-    live.db
-      .collection(COLLECTIONS.parents)
-      .doc(uid)
+    profileRef(live, uid)
       .get()
       .then((snap) => {
         if (session.isDisposed || live.store !== session || live.familyId !== familyId) return;
