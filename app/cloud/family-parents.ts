@@ -6,7 +6,7 @@ import type { AppContext } from '../shell/context';
 import { toDisposable } from '../shell/disposable';
 import { isFamilyOwner, snapshotToMap, type SessionStore } from '../shell/session';
 import { tsMs } from '../shell/time';
-import { isRecord, textOr } from '../shell/untrusted';
+import { errorCode, isRecord, textOr } from '../shell/untrusted';
 import {
   COLLECTIONS,
   INVITATION_VALID_MS,
@@ -34,10 +34,16 @@ export interface OpenInvitation {
 
 /**
  * Starts the listeners of the family's parents and (for the owner) its invitations
- * in the session's family store. `deliver` runs after each delivery; a refused
- * listener empties its map, since this parent no longer sees that family.
+ * in the session's family store. `deliver` runs after each delivery; a failing
+ * listener empties its map, and one refused runs `denied` as the family listeners
+ * do (right after a move it may have reached the server before the move did).
  */
-export function attachParentListeners(ctx: AppContext, session: SessionStore, deliver: () => void): void {
+export function attachParentListeners(
+  ctx: AppContext,
+  session: SessionStore,
+  deliver: () => void,
+  denied?: () => void,
+): void {
   const { live } = ctx;
   const db = live.db;
   const familyId = live.familyId;
@@ -52,10 +58,11 @@ export function attachParentListeners(ctx: AppContext, session: SessionStore, de
         live.cache[map] = snapshotToMap(snap);
         deliver();
       },
-      () => {
+      (err) => {
         if (!current()) return;
         live.cache[map] = new Map();
         deliver();
+        if (errorCode(err) === 'permission-denied') denied?.();
       },
     );
     session.family.add(toDisposable(unsubscribe));

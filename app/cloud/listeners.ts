@@ -81,7 +81,7 @@ export function attachLiveListeners(ctx: AppContext, session: SessionStore, deni
       : query.onSnapshot(next, failed);
     session.family.add(toDisposable(unsubscribe));
   }
-  attachParentListeners(ctx, session, () => ctx.redraw.parent());
+  attachParentListeners(ctx, session, () => ctx.redraw.parent(), denied);
 }
 
 /** Empties the six family maps (at sign-out, so no later sign-in mirrors this family). */
