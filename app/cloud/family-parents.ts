@@ -96,7 +96,7 @@ export function familyParents(ctx: AppContext): FamilyParent[] {
 }
 
 /** Whether another parent than the one signed in belongs to the family. */
-export function hasOtherParents(ctx: AppContext): boolean {
+function hasOtherParents(ctx: AppContext): boolean {
   const { uid } = ctx.live;
   return [...ctx.live.cache.members.keys()].some((id) => id !== uid);
 }

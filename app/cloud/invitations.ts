@@ -70,7 +70,7 @@ export async function createInvitation(ctx: AppContext): Promise<string> {
   for (let i = 0; i < DRAWS; i++) {
     const code = drawInvitationCode();
     const batch = db.batch();
-    batch.set(memberRef(live, familyId, uid), memberOf(ctx, PARENT_ROLE) satisfies MemberWrite);
+    batch.set(memberRef(live, familyId, uid), memberOf(ctx, PARENT_ROLE));
     batch.set(invitationRef(live, code), {
       familyId,
       ownerName: live.me?.displayName ?? '',
@@ -134,7 +134,7 @@ export async function redeemInvitation(ctx: AppContext, found: FoundInvitation):
     usedBy: uid,
     usedAt: serverTsOf(live),
   } satisfies InvitationRedeem);
-  batch.set(memberRef(live, found.familyId, uid), memberOf(ctx, SECOND_PARENT_ROLE) satisfies MemberWrite);
+  batch.set(memberRef(live, found.familyId, uid), memberOf(ctx, SECOND_PARENT_ROLE));
   await commitMove(ctx, batch.commit.bind(batch), found.familyId);
 }
 
@@ -160,7 +160,7 @@ export async function removeParent(ctx: AppContext, parentUid: string): Promise<
   if (!isFamilyOwner(ctx.live) || parentUid === uid) throw new OpFailure('fam_owner_only');
   const { live } = ctx;
   const batch = liveDbOf(live).batch();
-  batch.update(profileRef(live, parentUid), leaveShape(ctx, parentUid) satisfies ParentProfileLeave);
+  batch.update(profileRef(live, parentUid), leaveShape(ctx, parentUid));
   batch.delete(memberRef(live, familyId, parentUid));
   await batch.commit();
 }
@@ -171,7 +171,7 @@ export async function leaveFamily(ctx: AppContext): Promise<void> {
   if (isFamilyOwner(ctx.live)) throw new OpFailure('fam_owner_stays');
   const { live } = ctx;
   const batch = liveDbOf(live).batch();
-  batch.update(profileRef(live, uid), leaveShape(ctx, uid) satisfies ParentProfileLeave);
+  batch.update(profileRef(live, uid), leaveShape(ctx, uid));
   batch.delete(memberRef(live, familyId, uid));
   await commitMove(ctx, batch.commit.bind(batch), uid);
 }

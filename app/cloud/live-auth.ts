@@ -222,11 +222,11 @@ function moveToFamily(ctx: AppContext, session: SessionStore, familyId: string):
   const removed =
     familyId === live.uid && live.familyId !== live.uid && live.signIn.expectedFamily !== familyId;
   expectFamily(live, null);
-  session.family.clear();
   live.renderTimer.clear();
   clearFamilyCache(live);
   identity(live).familyId = familyId;
   syncLiveToState(live.cache, ctx.state);
+  // Starting the new family's listeners stops the old family's.
   attachLiveListeners(ctx, session, retryOnce(ctx, session, familyId));
   if (removed) {
     ctx.nav.resetNav('home');
