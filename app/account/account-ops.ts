@@ -1,6 +1,5 @@
 // The parent's own operations in each mode: the parent PIN and the display name.
 // Demo keeps both in the demo record; live writes the signed-in parent's profile.
-import { profileNameChanged } from '../cloud/live-auth';
 import { updateDisplayName, updatePinRecord } from '../cloud/parent-profile';
 import type { AppContext } from '../shell/context';
 import type { FamilyOps } from '../shell/ops';
@@ -46,11 +45,8 @@ export function liveAccountOps(ctx: AppContext): AccountOps {
     pinMatches: (pin) => storedPinMatches(ctx, uidOf(ctx), pin),
     replacePin: (pin) => replacePinFor(ctx, uidOf(ctx), pin),
     async setParentName(name) {
-      const uid = uidOf(ctx);
-      await updateDisplayName(ctx.live, uid, name);
-      // No listener follows the profile: the confirmed write is what the screens show.
-      profileNameChanged(ctx.live, uid, name);
-      ctx.redraw.parent();
+      // The profile's listener brings the confirmed name to the screens.
+      await updateDisplayName(ctx.live, uidOf(ctx), name);
     },
   };
 }

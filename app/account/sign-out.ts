@@ -2,6 +2,7 @@
 // still signed in, then the cloud sign-out; the sign-in callback does the rest.
 import { signOutAccount } from '../cloud/account-auth';
 import type { AppContext } from '../shell/context';
+import { within } from '../shell/disposable';
 
 /**
  * How long sign-out waits for its preparations (removing this phone's push token).
@@ -20,12 +21,8 @@ async function runSignOutHooks(ctx: AppContext): Promise<void> {
       }
     }),
   );
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const bound = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, SIGN_OUT_PREP_WAIT_MS);
-  });
-  await Promise.race([all, bound]);
-  clearTimeout(timer);
+  // Past the limit the parent signs out anyway; a late preparation still runs to its end.
+  await within(all, SIGN_OUT_PREP_WAIT_MS).catch(() => undefined);
 }
 
 export async function signOut(ctx: AppContext): Promise<void> {

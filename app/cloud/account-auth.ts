@@ -20,10 +20,15 @@ export function accountEmail(live: LiveSession): string {
   return currentAccount(live)?.email ?? '';
 }
 
+/** Whether the signed-in account has the provider `providerId` among its providers. */
+export function hasProvider(live: LiveSession, providerId: string): boolean {
+  const providers = currentAccount(live)?.providerData ?? [];
+  return providers.some((p) => p?.providerId === providerId);
+}
+
 /** Whether the signed-in account has the Google provider among its providers. */
 export function usesGoogle(live: LiveSession): boolean {
-  const providers = currentAccount(live)?.providerData ?? [];
-  return providers.some((p) => p?.providerId === GOOGLE_PROVIDER_ID);
+  return hasProvider(live, GOOGLE_PROVIDER_ID);
 }
 
 /** Signs the account out; a refusal reaches the caller. */

@@ -2,7 +2,7 @@
 // e-mail, whether the account has a password at all, and changing it. Loaded with
 // the screens that use it.
 import type { LiveSession } from '../shell/session';
-import { type Account, currentAccount } from './account-auth';
+import { type Account, hasProvider } from './account-auth';
 import { reauthenticate } from './account-proof';
 
 export const PASSWORD_PROVIDER_ID = 'password';
@@ -15,8 +15,7 @@ export async function sendPasswordReset(live: LiveSession, email: string): Promi
 
 /** Whether the signed-in account signs in with a password (and so has one to change). */
 export function usesPassword(live: LiveSession): boolean {
-  const providers = currentAccount(live)?.providerData ?? [];
-  return providers.some((p) => p?.providerId === PASSWORD_PROVIDER_ID);
+  return hasProvider(live, PASSWORD_PROVIDER_ID);
 }
 
 /** Proves the current password afresh, then sets the new one. */

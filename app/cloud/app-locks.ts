@@ -7,10 +7,10 @@ import { OpFailure } from '../shell/ops';
 import { docIdForApp, type AppLockDoc } from './schema';
 
 /** Longest app id and app name a lock document takes (as the access rules allow). */
-export const APP_ID_MAX = 256;
-export const APP_NAME_MAX = 200;
+const APP_ID_MAX = 256;
+const APP_NAME_MAX = 200;
 /** The database refuses longer document ids (bytes of UTF-8). */
-export const DOC_ID_MAX_BYTES = 1500;
+const DOC_ID_MAX_BYTES = 1500;
 
 const hex2 = (byte: number): string => byte.toString(16).toUpperCase().padStart(2, '0');
 

@@ -1,13 +1,20 @@
 // The family's parents and the owner's invitations: two listeners started with the
 // family's own (held in the same store, so a change of family or a sign-out ends
 // them), and the readers that turn their cached documents into plain records.
-import type { Query, QuerySnapshot } from '../shell/cloud-client';
+import type { Query } from '../shell/cloud-client';
 import type { AppContext } from '../shell/context';
 import { toDisposable } from '../shell/disposable';
-import { isFamilyOwner, type DocMap, type SessionStore } from '../shell/session';
+import { isFamilyOwner, snapshotToMap, type SessionStore } from '../shell/session';
 import { tsMs } from '../shell/time';
-import { isRecord, textOr } from '../shell/untrusted';
-import { COLLECTIONS, INVITATION_VALID_MS, asRead, type InvitationDoc, type MemberDoc } from './schema';
+import { errorCode, isRecord, textOr } from '../shell/untrusted';
+import {
+  COLLECTIONS,
+  INVITATION_VALID_MS,
+  asRead,
+  type AsRead,
+  type InvitationDoc,
+  type MemberDoc,
+} from './schema';
 
 export interface FamilyParent {
   uid: string;
@@ -25,20 +32,18 @@ export interface OpenInvitation {
   expiresAt: number;
 }
 
-function toMap(snap: QuerySnapshot): DocMap {
-  const map: DocMap = new Map();
-  snap.forEach((doc) => {
-    map.set(doc.id, (doc.data() ?? {}) as Record<string, unknown>);
-  });
-  return map;
-}
-
 /**
  * Starts the listeners of the family's parents and (for the owner) its invitations
- * in the session's family store. `deliver` runs after each delivery; a refused
- * listener empties its map, since this parent no longer sees that family.
+ * in the session's family store. `deliver` runs after each delivery; a failing
+ * listener empties its map, and one refused runs `denied` as the family listeners
+ * do (right after a move it may have reached the server before the move did).
  */
-export function attachParentListeners(ctx: AppContext, session: SessionStore, deliver: () => void): void {
+export function attachParentListeners(
+  ctx: AppContext,
+  session: SessionStore,
+  deliver: () => void,
+  denied?: () => void,
+): void {
   const { live } = ctx;
   const db = live.db;
   const familyId = live.familyId;
@@ -50,13 +55,14 @@ export function attachParentListeners(ctx: AppContext, session: SessionStore, de
     const unsubscribe = query.onSnapshot(
       (snap) => {
         if (!current()) return;
-        live.cache[map] = toMap(snap);
+        live.cache[map] = snapshotToMap(snap);
         deliver();
       },
-      () => {
+      (err) => {
         if (!current()) return;
         live.cache[map] = new Map();
         deliver();
+        if (errorCode(err) === 'permission-denied') denied?.();
       },
     );
     session.family.add(toDisposable(unsubscribe));
@@ -90,7 +96,7 @@ export function familyParents(ctx: AppContext): FamilyParent[] {
 }
 
 /** Whether another parent than the one signed in belongs to the family. */
-export function hasOtherParents(ctx: AppContext): boolean {
+function hasOtherParents(ctx: AppContext): boolean {
   const { uid } = ctx.live;
   return [...ctx.live.cache.members.keys()].some((id) => id !== uid);
 }
@@ -100,16 +106,26 @@ export function mayJoin(ctx: AppContext): boolean {
   return ctx.live.on && isFamilyOwner(ctx.live) && ctx.state.kids.length === 0 && !hasOtherParents(ctx);
 }
 
+/**
+ * Until when an invitation is open (ms): null once it is used or has expired at
+ * `now`, 0 while its creation time is not confirmed yet (each reader decides that case).
+ */
+export function invitationOpenUntil(doc: AsRead<InvitationDoc>, now: number): number | null {
+  if (doc.usedBy !== null && doc.usedBy !== undefined) return null;
+  const created = tsMs(doc.createdAt);
+  if (created <= 0) return 0;
+  const expiresAt = created + INVITATION_VALID_MS;
+  return expiresAt > now ? expiresAt : null;
+}
+
 /** The owner's invitations still open at `now`: unused and unexpired, newest first. */
 export function openInvitations(ctx: AppContext, now: number): OpenInvitation[] {
   const list: OpenInvitation[] = [];
   for (const [code, data] of ctx.live.cache.invitations) {
     if (!isRecord(data)) continue;
-    const doc = asRead<InvitationDoc>(data);
-    if (doc.usedBy !== null && doc.usedBy !== undefined) continue;
-    const created = tsMs(doc.createdAt);
-    const expiresAt = created > 0 ? created + INVITATION_VALID_MS : 0;
-    if (expiresAt !== 0 && expiresAt <= now) continue;
+    // One just made (its time not confirmed yet) is open.
+    const expiresAt = invitationOpenUntil(asRead<InvitationDoc>(data), now);
+    if (expiresAt === null) continue;
     list.push({ code, expiresAt });
   }
   // Unconfirmed ones (just made) first, then by expiry, latest first.

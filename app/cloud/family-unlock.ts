@@ -1,6 +1,7 @@
 // Before a family is deleted, every child phone is left unlocked: the device, its
 // enabled lock windows and its locked apps, all written at once. What was lifted is
 // remembered, so that a deletion that fails afterwards puts each protection back.
+import { within } from '../shell/disposable';
 import type { LiveSession } from '../shell/session';
 import { serverTsOf } from './live-writes';
 import {
@@ -111,20 +112,18 @@ export async function restoreProtections(
 ): Promise<string[]> {
   const { db } = live;
   if (!db) return [...new Set(lifted.map((p) => p.deviceId))];
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), waitMs)));
+  // A refused write and one still unconfirmed at the limit both count as not put back.
   const results = await Promise.all(
     lifted.map((p) =>
-      Promise.race([
-        attempt(() => db.collection(p.collection).doc(p.id).update(p.restore())).then(
-          () => true,
-          () => false,
-        ),
-        expiry,
-      ]),
+      within(
+        attempt(() => db.collection(p.collection).doc(p.id).update(p.restore())),
+        waitMs,
+      ).then(
+        () => true,
+        () => false,
+      ),
     ),
   );
-  clearTimeout(timer);
   const failed = lifted.filter((_, i) => !results[i]).map((p) => p.deviceId);
   return [...new Set(failed)];
 }

@@ -2,7 +2,7 @@
 // held by the session's per-kid holder, so the next kid's replaces it and a
 // sign-out stops it; each delivery replaces the cached list whole.
 import { toDisposable } from '../shell/disposable';
-import type { DocMap, LiveSession } from '../shell/session';
+import { snapshotToMap, type LiveSession } from '../shell/session';
 import { COLLECTIONS } from './schema';
 
 /**
@@ -23,11 +23,7 @@ export function followInstalledApps(live: LiveSession, kidId: string, delivered:
     .collection(COLLECTIONS.installedApps)
     .onSnapshot(
       (snap) => {
-        const map: DocMap = new Map();
-        snap.forEach((doc) => {
-          map.set(doc.id, (doc.data() ?? {}) as Record<string, unknown>);
-        });
-        live.cache.installedApps = map;
+        live.cache.installedApps = snapshotToMap(snap);
         delivered();
       },
       () => {

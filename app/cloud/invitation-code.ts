@@ -1,6 +1,7 @@
 // Invitation codes: drawn from the platform's cryptographic source with rejection
 // sampling (so every character of the alphabet is equally likely), shown in two
 // groups, and read back from what a parent types.
+import { cryptoSource } from '../shell/codes';
 import { INVITATION_ALPHABET, INVITATION_LENGTH } from './schema';
 
 /** The largest multiple of the alphabet's size that fits a byte: bytes from here on are drawn again. */
@@ -9,11 +10,9 @@ const BYTE_LIMIT = 256 - (256 % INVITATION_ALPHABET.length);
 type RandomSource = Pick<Crypto, 'getRandomValues'>;
 
 function platformRandom(): RandomSource {
-  const c = (globalThis as { crypto?: Crypto }).crypto;
+  const c = cryptoSource();
   // A code guards a family: without a cryptographic source there is no code at all.
-  if (!c || typeof c.getRandomValues !== 'function') {
-    throw Object.assign(new Error('no random source'), { code: 'unavailable' });
-  }
+  if (!c) throw Object.assign(new Error('no random source'), { code: 'unavailable' });
   return c;
 }
 

@@ -7,15 +7,13 @@ import type { AppContext } from '../shell/context';
 import type { DocumentReference } from '../shell/cloud-client';
 import { OpFailure } from '../shell/ops';
 import { isFamilyOwner, type LiveSession } from '../shell/session';
-import { tsMs } from '../shell/time';
 import { errorCode, textOr } from '../shell/untrusted';
-import { mayJoin } from './family-parents';
+import { invitationOpenUntil, mayJoin } from './family-parents';
 import { drawInvitationCode, isInvitationCode, normaliseInvitationCode } from './invitation-code';
 import { expectFamily } from './live-auth';
-import { fieldDelete, liveDbOf, serverTsOf } from './live-writes';
+import { fieldDelete, liveDbOf, profileRef, serverTsOf } from './live-writes';
 import {
   COLLECTIONS,
-  INVITATION_VALID_MS,
   PARENT_ROLE,
   SECOND_PARENT_ROLE,
   asRead,
@@ -43,8 +41,6 @@ function who(ctx: AppContext): { uid: string; familyId: string } {
   return { uid, familyId };
 }
 
-const profileRef = (live: LiveSession, uid: string): DocumentReference =>
-  liveDbOf(live).collection(COLLECTIONS.parents).doc(uid);
 const memberRef = (live: LiveSession, familyId: string, uid: string): DocumentReference =>
   liveDbOf(live).collection(COLLECTIONS.families).doc(familyId).collection(COLLECTIONS.members).doc(uid);
 const invitationRef = (live: LiveSession, code: string): DocumentReference =>
@@ -74,7 +70,7 @@ export async function createInvitation(ctx: AppContext): Promise<string> {
   for (let i = 0; i < DRAWS; i++) {
     const code = drawInvitationCode();
     const batch = db.batch();
-    batch.set(memberRef(live, familyId, uid), memberOf(ctx, PARENT_ROLE) satisfies MemberWrite);
+    batch.set(memberRef(live, familyId, uid), memberOf(ctx, PARENT_ROLE));
     batch.set(invitationRef(live, code), {
       familyId,
       ownerName: live.me?.displayName ?? '',
@@ -111,13 +107,9 @@ export async function lookUpInvitation(ctx: AppContext, typed: string): Promise<
   if (!snap.exists) return null;
   const doc = asRead<InvitationDoc>(snap.data());
   const family = textOr(doc.familyId);
-  const created = tsMs(doc.createdAt);
-  const valid =
-    family !== '' &&
-    family !== familyId &&
-    (doc.usedBy === null || doc.usedBy === undefined) &&
-    created > 0 &&
-    Date.now() < created + INVITATION_VALID_MS;
+  // Without a confirmed creation time there is no expiry to trust: not usable.
+  const openUntil = invitationOpenUntil(doc, Date.now());
+  const valid = family !== '' && family !== familyId && openUntil !== null && openUntil > 0;
   return valid ? { code, familyId: family, ownerName: textOr(doc.ownerName) } : null;
 }
 
@@ -142,7 +134,7 @@ export async function redeemInvitation(ctx: AppContext, found: FoundInvitation):
     usedBy: uid,
     usedAt: serverTsOf(live),
   } satisfies InvitationRedeem);
-  batch.set(memberRef(live, found.familyId, uid), memberOf(ctx, SECOND_PARENT_ROLE) satisfies MemberWrite);
+  batch.set(memberRef(live, found.familyId, uid), memberOf(ctx, SECOND_PARENT_ROLE));
   await commitMove(ctx, batch.commit.bind(batch), found.familyId);
 }
 
@@ -168,7 +160,7 @@ export async function removeParent(ctx: AppContext, parentUid: string): Promise<
   if (!isFamilyOwner(ctx.live) || parentUid === uid) throw new OpFailure('fam_owner_only');
   const { live } = ctx;
   const batch = liveDbOf(live).batch();
-  batch.update(profileRef(live, parentUid), leaveShape(ctx, parentUid) satisfies ParentProfileLeave);
+  batch.update(profileRef(live, parentUid), leaveShape(ctx, parentUid));
   batch.delete(memberRef(live, familyId, parentUid));
   await batch.commit();
 }
@@ -179,7 +171,7 @@ export async function leaveFamily(ctx: AppContext): Promise<void> {
   if (isFamilyOwner(ctx.live)) throw new OpFailure('fam_owner_stays');
   const { live } = ctx;
   const batch = liveDbOf(live).batch();
-  batch.update(profileRef(live, uid), leaveShape(ctx, uid) satisfies ParentProfileLeave);
+  batch.update(profileRef(live, uid), leaveShape(ctx, uid));
   batch.delete(memberRef(live, familyId, uid));
   await commitMove(ctx, batch.commit.bind(batch), uid);
 }

@@ -1,10 +1,10 @@
 // The six family listeners: each delivery replaces its collection's cache map
 // whole and asks for one mirror pass and render within 50 ms. The devices listener
 // also follows which device documents hold this phone's unconfirmed writes.
-import type { AppContext } from '../shell/context';
+import { runEach, type AppContext } from '../shell/context';
 import type { QuerySnapshot } from '../shell/cloud-client';
 import { timeout, toDisposable } from '../shell/disposable';
-import type { DocMap, LiveCache, LiveSession, SessionStore } from '../shell/session';
+import { snapshotToMap, type LiveCache, type LiveSession, type SessionStore } from '../shell/session';
 import { errorCode } from '../shell/untrusted';
 import { attachParentListeners } from './family-parents';
 import { syncLiveToState } from './mirror';
@@ -24,14 +24,6 @@ export const FAMILY_QUERIES: readonly { map: FamilyMap; collection: string; limi
   { map: 'unlockReqs', collection: COLLECTIONS.unlockRequests },
 ];
 
-function snapshotToMap(snap: QuerySnapshot): DocMap {
-  const map: DocMap = new Map();
-  snap.forEach((doc) => {
-    map.set(doc.id, (doc.data() ?? {}) as Record<string, unknown>);
-  });
-  return map;
-}
-
 /** Coalesces deliveries: one mirror pass and one render per 50 ms at most. */
 export function scheduleLiveRender(ctx: AppContext): void {
   const { live } = ctx;
@@ -40,13 +32,8 @@ export function scheduleLiveRender(ctx: AppContext): void {
     live.renderTimer.value = undefined;
     syncLiveToState(live.cache, ctx.state);
     live.hasCloudData = true;
-    for (const hook of ctx.hooks.mirrored) {
-      try {
-        hook();
-      } catch {
-        /* a notice that fails must not stop the render */
-      }
-    }
+    // A notice that fails must not stop the render.
+    runEach(ctx.hooks.mirrored);
     ctx.redraw.all();
   }, LIVE_RENDER_DELAY_MS);
 }
@@ -94,7 +81,7 @@ export function attachLiveListeners(ctx: AppContext, session: SessionStore, deni
       : query.onSnapshot(next, failed);
     session.family.add(toDisposable(unsubscribe));
   }
-  attachParentListeners(ctx, session, () => ctx.redraw.parent());
+  attachParentListeners(ctx, session, () => ctx.redraw.parent(), denied);
 }
 
 /** Empties the six family maps (at sign-out, so no later sign-in mirrors this family). */

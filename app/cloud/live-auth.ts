@@ -1,7 +1,7 @@
 // Following the sign-in state: a sign-in restored from an earlier run enters at
 // once; one made during this run enters only once its flow has proved the PIN.
 import type { DocumentSnapshot, User } from '../shell/cloud-client';
-import type { AppContext } from '../shell/context';
+import { runEach, type AppContext } from '../shell/context';
 import { toDisposable } from '../shell/disposable';
 import {
   beginSessionStore,
@@ -16,8 +16,9 @@ import {
 import { textOr } from '../shell/untrusted';
 import { signOutAccount } from './account-auth';
 import { attachLiveListeners, clearFamilyCache } from './listeners';
+import { profileRef } from './live-writes';
 import { syncLiveToState } from './mirror';
-import { COLLECTIONS, asRead, type ParentProfileDoc } from './schema';
+import { asRead, type ParentProfileDoc } from './schema';
 
 /** The one writer of the sign-in flow's flags and of who is signed in. */
 const flow = (live: LiveSession): SignInFlow => live.signIn as SignInFlow;
@@ -45,22 +46,6 @@ export function expectFamily(live: LiveSession, familyId: string | null): void {
 /** This phone's own account deletion is under way (or over): the profile it removes is expected to go. */
 export function deletingAccount(live: LiveSession, on: boolean): void {
   flow(live).deletingAccount = on;
-}
-
-/** The profile's display name was changed (and confirmed): the session shows the new one. */
-export function profileNameChanged(live: LiveSession, uid: string, displayName: string): void {
-  const me = live.me;
-  if (me && me.id === uid) identity(live).me = { ...me, displayName };
-}
-
-function runEach(hooks: readonly (() => unknown)[]): void {
-  for (const hook of hooks) {
-    try {
-      void Promise.resolve(hook()).catch(() => undefined);
-    } catch {
-      /* one failing follow-up must not stop the others */
-    }
-  }
 }
 
 /** Ends the signed-in session: its store (every listener in it) and the family's cache. */
@@ -106,7 +91,7 @@ export async function refreshLiveMe(ctx: AppContext): Promise<void> {
   if (!uid || !live.db) return;
   let snap;
   try {
-    snap = await live.db.collection(COLLECTIONS.parents).doc(uid).get();
+    snap = await profileRef(live, uid).get();
   } catch {
     if (live.uid !== uid) return;
     live.status = 'offline';
@@ -159,8 +144,8 @@ function profileOf(uid: string, snap: DocumentSnapshot): LiveProfile {
  */
 function followProfile(ctx: AppContext, session: SessionStore, uid: string): void {
   const { live } = ctx;
-  const ref = live.db?.collection(COLLECTIONS.parents).doc(uid);
-  if (!ref) return;
+  if (!live.db) return;
+  const ref = profileRef(live, uid);
   // Only a confirmed profile moves the session: the new family's listeners must find
   // the move already on the server.
   const unsubscribe = ref.onSnapshot(
@@ -174,9 +159,12 @@ function followProfile(ctx: AppContext, session: SessionStore, uid: string): voi
       }
       const me = profileOf(uid, snap);
       if (!me.familyId) return;
+      const shownName = live.me?.displayName;
       identity(live).me = me;
       if (me.familyId === live.familyId) {
         if (live.signIn.expectedFamily === me.familyId) expectFamily(live, null);
+        // A new name (from this phone's settings or another of the parent's phones) shows at once.
+        if (me.displayName !== shownName) ctx.redraw.parent();
         return;
       }
       moveToFamily(ctx, session, me.familyId);
@@ -214,9 +202,7 @@ function retryOnce(ctx: AppContext, session: SessionStore, familyId: string): ()
     const { live } = ctx;
     const uid = live.uid;
     if (!uid || !live.db) return;
-    live.db
-      .collection(COLLECTIONS.parents)
-      .doc(uid)
+    profileRef(live, uid)
       .get()
       .then((snap) => {
         if (session.isDisposed || live.store !== session || live.familyId !== familyId) return;
@@ -236,11 +222,11 @@ function moveToFamily(ctx: AppContext, session: SessionStore, familyId: string):
   const removed =
     familyId === live.uid && live.familyId !== live.uid && live.signIn.expectedFamily !== familyId;
   expectFamily(live, null);
-  session.family.clear();
   live.renderTimer.clear();
   clearFamilyCache(live);
   identity(live).familyId = familyId;
   syncLiveToState(live.cache, ctx.state);
+  // Starting the new family's listeners stops the old family's.
   attachLiveListeners(ctx, session, retryOnce(ctx, session, familyId));
   if (removed) {
     ctx.nav.resetNav('home');

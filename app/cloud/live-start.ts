@@ -3,7 +3,7 @@
 // the sign-in state. Any failure ends in demo mode for the rest of the run.
 import type { FirebaseNamespace, User } from '../shell/cloud-client';
 import type { AppContext } from '../shell/context';
-import { toDisposable } from '../shell/disposable';
+import { toDisposable, within } from '../shell/disposable';
 import type { LiveStatus } from '../shell/session';
 
 export { DEFAULT_SDK_BASE_URL, FB_SDK_VERSION } from '../shell/settings';
@@ -45,15 +45,6 @@ export function loadScript(doc: Document, src: string, timeoutMs: number): Promi
     el.onerror = () => finish(new Error('load fail'));
     doc.head.appendChild(el);
   });
-}
-
-/** Settles as `task` does, or fails once `ms` have passed. */
-function within<T>(task: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('timeout')), ms);
-  });
-  return Promise.race([task, limit]).finally(() => clearTimeout(timer));
 }
 
 async function obtainClient(ctx: AppContext, config: LiveConfig): Promise<FirebaseNamespace> {

@@ -3,7 +3,7 @@
 import type { AppContext } from '../shell/context';
 import { defaultParentName } from '../shell/i18n';
 import type { Kid } from '../shell/types';
-import type { FieldValue, Firestore } from '../shell/cloud-client';
+import type { DocumentReference, FieldValue, Firestore } from '../shell/cloud-client';
 import type { LiveCache, LiveSession } from '../shell/session';
 import {
   COLLECTIONS,
@@ -37,6 +37,11 @@ export function liveDb(ctx: AppContext): Firestore {
 export function liveDbOf(live: LiveSession): Firestore {
   if (!live.db) throw Object.assign(new Error('no database'), { code: 'unavailable' });
   return live.db;
+}
+
+/** The profile document of the parent `uid`. */
+export function profileRef(live: LiveSession, uid: string): DocumentReference {
+  return liveDbOf(live).collection(COLLECTIONS.parents).doc(uid);
 }
 
 /** The family and the signed-in parent a live write is for; live operations only run with both. */

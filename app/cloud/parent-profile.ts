@@ -4,8 +4,8 @@
 // token in the profile is in push-token.ts. Nothing here knows of screens.
 import type { LiveSession } from '../shell/session';
 import { textOr } from '../shell/untrusted';
-import { liveDbOf, serverTsOf } from './live-writes';
-import { COLLECTIONS, PARENT_ROLE, asRead, type ParentProfileCreate, type ParentProfileDoc } from './schema';
+import { profileRef, serverTsOf } from './live-writes';
+import { PARENT_ROLE, asRead, type ParentProfileCreate, type ParentProfileDoc } from './schema';
 
 /** What a new profile holds besides what the cloud fills in. */
 export interface NewProfile {
@@ -14,10 +14,6 @@ export interface NewProfile {
   pinHash: string;
   pinSalt: string;
   language: string;
-}
-
-function profileRef(live: LiveSession, uid: string) {
-  return liveDbOf(live).collection(COLLECTIONS.parents).doc(uid);
 }
 
 /** Whether `uid` has a parent profile (a fresh read). */

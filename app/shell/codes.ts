@@ -12,7 +12,8 @@ export function isFourDigitPin(pin: string): boolean {
 // getRandomValues refuses more than 65536 bytes per call.
 const MAX_RANDOM_CHUNK = 65536;
 
-function cryptoSource(): Crypto | undefined {
+/** The platform's cryptographic source, read afresh; none where the page lacks one. */
+export function cryptoSource(): Crypto | undefined {
   const c = (globalThis as { crypto?: Crypto }).crypto;
   return c && typeof c.getRandomValues === 'function' ? c : undefined;
 }

@@ -41,6 +41,17 @@ export interface AppHooks {
   ackLine?: (el: HTMLElement) => AckLineWriter;
 }
 
+/** Runs each hook on its own: one that throws or rejects stops none of the others. */
+export function runEach(hooks: readonly (() => unknown)[]): void {
+  for (const hook of hooks) {
+    try {
+      void Promise.resolve(hook()).catch(() => undefined);
+    } catch {
+      /* one failing follow-up must not stop the others */
+    }
+  }
+}
+
 /** Writes one line of a child phone's word on its lock, at `now`; hides it without a kid. */
 export type AckLineWriter = (kid: Kid | undefined, now: number, log: readonly LogEntry[]) => void;
 

@@ -34,6 +34,15 @@ export function timeout(fn: () => void, ms: number): Disposable {
   return toDisposable(() => clearTimeout(timer));
 }
 
+/** Settles as `task` does, or rejects once `ms` have passed; the timer ends with it either way. */
+export function within<T>(task: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('timeout')), ms);
+  });
+  return Promise.race([task, limit]).finally(() => clearTimeout(timer));
+}
+
 function disposeQuietly(item: Disposable): void {
   try {
     item.dispose();

@@ -2,12 +2,21 @@
 // signed in, the mirror's cache, the sign-in flow's flags, and the disposables of
 // one signed-in session. Plain data and holders; each part names its one writer
 // (the cloud layer, but for the status pill's error mark), the rest only reads.
-import type { Auth, FirebaseNamespace, Firestore } from './cloud-client';
+import type { Auth, FirebaseNamespace, Firestore, QuerySnapshot } from './cloud-client';
 import { DisposableStore, MutableDisposable } from './disposable';
 
 export type LiveStatus = 'connecting' | 'demo' | 'live' | 'offline';
 
 export type DocMap = Map<string, Record<string, unknown>>;
+
+/** A query's documents by id, as one delivery of its listener holds them. */
+export function snapshotToMap(snap: QuerySnapshot): DocMap {
+  const map: DocMap = new Map();
+  snap.forEach((doc) => {
+    map.set(doc.id, (doc.data() ?? {}) as Record<string, unknown>);
+  });
+  return map;
+}
 
 export interface LiveCache {
   devices: DocMap;

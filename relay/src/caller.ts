@@ -12,7 +12,7 @@ import {
   type DeviceDoc,
   type ParentProfileDoc,
 } from '../../app/cloud/schema.js';
-import { HttpError } from './http.js';
+import { HttpError, isDocId } from './http.js';
 
 /** The part of the Admin SDK's Auth the relay uses. */
 export interface AuthVerifier {
@@ -94,7 +94,12 @@ export async function parentCaller(
   if (familyId === uid) return { uid, familyId, owner: true, authTime };
   // The access rules let a profile name another family only by joining it, which
   // gives it the second-parent role; anything else is no parent of that family.
-  if (typeof familyId !== 'string' || !/^[^/]{1,128}$/.test(familyId) || role !== SECOND_PARENT_ROLE)
+  if (
+    typeof familyId !== 'string' ||
+    familyId.length > 128 ||
+    !isDocId(familyId) ||
+    role !== SECOND_PARENT_ROLE
+  )
     throw new HttpError(403, 'another_family');
   return { uid, familyId, owner: false, authTime };
 }

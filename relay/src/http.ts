@@ -103,11 +103,15 @@ export function textField(body: Record<string, unknown>, name: string, max = 409
   return v;
 }
 
-/** A document id the relay may look up: no path separator, no reserved form. */
+/** Whether `id` may name a document: not empty, no path separator, no reserved form. */
+export function isDocId(id: string): boolean {
+  return id !== '' && !id.includes('/') && id !== '.' && id !== '..' && !/^__.*__$/.test(id);
+}
+
+/** A document id the relay may look up (see `isDocId`), else 400 naming the field. */
 export function docIdField(body: Record<string, unknown>, name: string): string {
   const id = textField(body, name, 700);
-  if (id.includes('/') || id === '.' || id === '..' || /^__.*__$/.test(id))
-    throw new HttpError(400, `bad_${name}`);
+  if (!isDocId(id)) throw new HttpError(400, `bad_${name}`);
   return id;
 }
 

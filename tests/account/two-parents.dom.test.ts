@@ -298,6 +298,18 @@ describe('removing and leaving', () => {
     await other.page.sync();
     expect(kidNames(other.page)).toEqual([]);
   });
+
+  it('the parents list refused right after joining starts the listeners once more, and both parents show', async () => {
+    const { cloud, owner, other } = await joined();
+    const members = `families/${owner.uid}/members`;
+    await openSettings(other);
+    cloud.faults.breakListeners((path) => path === members, 'permission-denied');
+    await other.page.sync();
+    await other.page.sync();
+    expect(rows(other.page, 'fam-list')).toHaveLength(2);
+    expect(kidNames(other.page)).toEqual(['An']);
+    expect(cloud.stats.listeners({ uid: other.uid }).filter((l) => l.path === members)).toHaveLength(1);
+  });
 });
 
 describe('demo mode', () => {

@@ -143,6 +143,7 @@ describe('looking up a code', () => {
     ],
     ['a used code', 'ABCDEFGHJK', { ...valid, usedBy: 'someone' }, null],
     ['an expired code', 'ABCDEFGHJK', { ...valid, createdAt: now - DAY - 1 }, null],
+    ['a code whose creation time is not confirmed', 'ABCDEFGHJK', { ...valid, createdAt: null }, null],
     ['a code of its own family', 'ABCDEFGHJK', { ...valid, familyId: 'joiner2' }, null],
     ['a code without a family', 'ABCDEFGHJK', { ...valid, familyId: 42 }, null],
     ['a missing code', 'ABCDEFGHJK', undefined, null],

@@ -1,10 +1,25 @@
 // The HTTP surface every endpoint shares: CORS for the app's origins, JSON bodies
 // with a limit, media types, methods and unknown paths.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_JSON_BYTES } from '../../relay/src/http';
+import { MAX_JSON_BYTES, isDocId } from '../../relay/src/http';
 import { ORIGIN, openStack, postJson, stackAddresses, type Stack } from './stack';
 
 const JSON_ENDPOINTS = ['notify.php', 'delete-account.php'];
+
+describe('a document id from outside', () => {
+  it.each([
+    ['dev-1_A', true],
+    ['a.b', true],
+    ['_x_', true],
+    ['', false],
+    ['devices/dev1', false],
+    ['.', false],
+    ['..', false],
+    ['__family__', false],
+  ])('%j may name a document: %s', (id, ok) => {
+    expect(isDocId(id)).toBe(ok);
+  });
+});
 
 describe.skipIf(!stackAddresses())('the relay over HTTP', () => {
   let stack: Stack;

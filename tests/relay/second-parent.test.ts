@@ -69,6 +69,7 @@ describe.skipIf(!stackAddresses())('a second parent', () => {
       ['no role', { familyId: fam.uid, role: stack.admin.FieldValue.delete() }],
       ['an empty family', { familyId: '', role: 'parent' }],
       ['a path for a family', { familyId: `${fam.uid}/members/x`, role: 'parent' }],
+      ['a reserved id for a family', { familyId: '..', role: 'parent' }],
       ['no family', { familyId: stack.admin.FieldValue.delete(), role: 'parent' }],
     ];
     const got: Array<[string, number, unknown, number]> = [];

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { DisposableStore, MutableDisposable, toDisposable } from '../../app/shell/disposable';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DisposableStore, MutableDisposable, toDisposable, within } from '../../app/shell/disposable';
 import { SessionStore } from '../../app/shell/session';
 
 function tracked() {
@@ -50,5 +50,30 @@ describe('holders of listeners', () => {
     session.add(make('push'));
     session.dispose();
     expect(released.sort()).toEqual(['call', 'devices', 'installed apps', 'push']);
+  });
+});
+
+describe('a promise within a time limit', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const never = new Promise<string>(() => undefined);
+  it.each([
+    { name: 'an answer in time', task: () => Promise.resolve('done'), outcome: 'done' },
+    { name: 'a refusal in time', task: () => Promise.reject(new Error('refused')), outcome: 'refused' },
+    { name: 'no answer at the limit', task: () => never, outcome: 'timeout' },
+  ])('$name settles once and leaves no timer behind', async ({ task, outcome }) => {
+    vi.useFakeTimers();
+    const settled = within(task(), 1000).then(
+      (value) => value,
+      (err: Error) => err.message,
+    );
+    await vi.advanceTimersByTimeAsync(999);
+    // An answer in time ends the timer at once; without one it is still waiting.
+    expect(vi.getTimerCount()).toBe(outcome === 'timeout' ? 1 : 0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await settled).toBe(outcome);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
